@@ -1,0 +1,102 @@
+import { shallowReactive, type Component } from 'vue'
+import type { Navigation } from '@/platform'
+import { ScreenContext, type ScreenQuery } from './lifecycle'
+
+type Loader = () => Promise<{ default: Component }>
+
+export interface ScreenEntry {
+  /** Unique per opened screen, so a screen opened twice is two entries. */
+  id: number
+  path: string
+  query: ScreenQuery
+  /** The route with its query, as the address bar shows it. */
+  url: string
+  load: Loader
+  context: ScreenContext
+}
+
+/** Splits "/pages/A/B?x=1&y=2" into its path and its query texts. */
+export function parseUrl(url: string): { path: string; query: ScreenQuery } {
+  const [path, search = ''] = url.split(/\?(.*)/s)
+  const query: ScreenQuery = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const [name, value = ''] = pair.split(/=(.*)/s)
+    query[decode(name)] = decode(value)
+  }
+  return { path, query }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+export interface Navigator extends Navigation {
+  /** The screens from the bottom of the stack to the top. */
+  readonly stack: readonly ScreenEntry[]
+  top(): ScreenEntry | undefined
+  /**
+   * The phone's back key: closes the top screen and answers true, or answers false when the app should
+   * be left instead (on the sign-in screen, and on the last screen).
+   */
+  backKey(): boolean
+  /** Called after every change of the stack. */
+  onChange(listener: () => void): () => void
+}
+
+/**
+ * The screen stack. A push keeps the screen beneath alive with its state; back removes the top; a restart
+ * leaves one screen. Screens get hide/show as they leave and regain the front; load and ready are fired by
+ * the host once a screen has been drawn, and unload when it leaves the stack.
+ */
+export function createNavigator(
+  routes: Record<string, Loader>,
+  options: { entry: string; missing: Loader },
+): Navigator {
+  const stack = shallowReactive<ScreenEntry[]>([])
+  const listeners = new Set<() => void>()
+  let nextId = 1
+
+  const entryFor = (url: string): ScreenEntry => {
+    const { path, query } = parseUrl(url)
+    return { id: nextId++, path, query, url, load: routes[path] ?? options.missing, context: new ScreenContext(query) }
+  }
+  const changed = () => listeners.forEach((listener) => listener())
+  const unload = (entries: ScreenEntry[]) => entries.forEach((entry) => entry.context.emit('unload'))
+
+  const navigator: Navigator = {
+    stack,
+    top: () => stack[stack.length - 1],
+    push(url) {
+      navigator.top()?.context.emit('hide')
+      stack.push(entryFor(url))
+      changed()
+    },
+    back() {
+      if (stack.length <= 1) return
+      unload(stack.splice(stack.length - 1, 1))
+      navigator.top()?.context.emit('show')
+      changed()
+    },
+    restart(url) {
+      unload(stack.splice(0, stack.length).reverse())
+      stack.push(entryFor(url))
+      changed()
+    },
+    backKey() {
+      const top = navigator.top()
+      if (!top || top.path === options.entry || stack.length <= 1) return false
+      navigator.back()
+      return true
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+  return navigator
+}

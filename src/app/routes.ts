@@ -1,0 +1,16 @@
+import type { Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+/**
+ * The screen table: route path → screen, each loaded on first use so the first load stays small.
+ * A route path is "/pages/", the family, "/" and the screen's name.
+ */
+export const routes: Record<string, Loader> = {
+  '/pages/Login/Login': () => import('@/pages/Login/Login.vue'),
+  '/pages/Account/Service': () => import('@/pages/Account/Service.vue'),
+  '/pages/Account/Privacy': () => import('@/pages/Account/Privacy.vue'),
+}
+
+/** Shown for a route the table does not hold, so a wrong link never leaves a blank screen. */
+export const missingScreen: Loader = () => import('@/pages/Missing.vue')

@@ -1,0 +1,198 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedLocation,
+  Platform,
+  SystemInfo,
+  UploadRequest,
+  UploadResponse,
+} from './types'
+
+/** One recorded call: the facility's name and the arguments it was given. */
+export interface FakeCall {
+  name: string
+  args: unknown[]
+}
+
+type Matcher = string | RegExp | ((req: HttpRequest) => boolean)
+/** What a scripted request answers: a body, a function of the request, or `NO_ANSWER`. */
+type Answer = unknown | ((req: HttpRequest) => unknown)
+interface Rule {
+  match: Matcher
+  answer: Answer
+  once: boolean
+}
+
+/** Scripted answer that makes the request fail as if no answer came. */
+export const NO_ANSWER = Symbol('no answer')
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  /** Values in the fake key-value storage. */
+  stored: Map<string, unknown>
+  /** Scripts the answer of every request whose path or address matches; the newest rule wins. */
+  respond(match: Matcher, answer: Answer): void
+  /** Like `respond`, for the next matching request only. */
+  respondOnce(match: Matcher, answer: Answer): void
+  /** Requests answered by a promise that the test settles itself. */
+  hold(match: Matcher): { resolve(body: unknown): void; fail(): void }
+  /** Recorded calls of one facility, their first argument each. */
+  callsOf<T = unknown>(name: string): T[]
+  /** What the next modal dialogs answer, in turn; confirm when the script is empty. */
+  modalAnswers: boolean[]
+  /** What the next location pickers answer, in turn; cancel when the script is empty. */
+  locations: (PickedLocation | null)[]
+  /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
+  pickedImages: string[][]
+  /** Delivers a push message to the running app. */
+  deliverPush(content: string): void
+  system: SystemInfo
+}
+
+function matches(match: Matcher, req: HttpRequest): boolean {
+  if (typeof match === 'function') return match(req)
+  const path = req.url.replace(/^https?:\/\/[^/]+/, '')
+  return typeof match === 'string' ? path === match || req.url === match : match.test(req.url)
+}
+
+/**
+ * A platform for tests: it records every call, keeps storage in memory and answers requests from a script.
+ * A request with no matching rule fails, as a request that gets no answer does.
+ */
+export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
+  const calls: FakeCall[] = []
+  const rules: Rule[] = []
+  const stored = new Map<string, unknown>()
+  const pushHandlers = new Set<(content: string) => void>()
+  const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
+
+  const answerFor = (req: HttpRequest): Promise<unknown> => {
+    for (let i = rules.length - 1; i >= 0; i--) {
+      const rule = rules[i]
+      if (!matches(rule.match, req)) continue
+      if (rule.once) rules.splice(i, 1)
+      const body = typeof rule.answer === 'function' ? (rule.answer as (r: HttpRequest) => unknown)(req) : rule.answer
+      return body === NO_ANSWER ? Promise.reject(new Error('no answer')) : Promise.resolve(body)
+    }
+    return Promise.reject(new Error(`no answer scripted for ${req.method} ${req.url}`))
+  }
+
+  const fake: FakePlatform = {
+    calls,
+    stored,
+    modalAnswers: [],
+    locations: [],
+    pickedImages: [],
+    system: {
+      statusBarHeight: 20,
+      platform: 'android',
+      osName: 'Android',
+      model: 'Fake Phone',
+      appVersion: '1.1.6',
+      ...system,
+    },
+
+    respond: (match, answer) => void rules.push({ match, answer, once: false }),
+    respondOnce: (match, answer) => void rules.push({ match, answer, once: true }),
+    hold(match) {
+      let settle: { resolve(body: unknown): void; fail(): void } = { resolve() {}, fail() {} }
+      const pending = new Promise<unknown>((resolve, reject) => {
+        settle = { resolve, fail: () => reject(new Error('no answer')) }
+      })
+      rules.push({ match, answer: () => pending, once: true })
+      return { resolve: (body) => settle.resolve(body), fail: () => settle.fail() }
+    },
+    callsOf: <T>(name: string) => calls.filter((c) => c.name === name).map((c) => c.args[0] as T),
+
+    async request(options): Promise<HttpResponse> {
+      record('request', options)
+      const data = await answerFor(options)
+      return { statusCode: 200, header: {}, data }
+    },
+    async uploadFile(options: UploadRequest): Promise<UploadResponse> {
+      record('uploadFile', options)
+      const req: HttpRequest = { url: options.url, method: 'POST', header: options.header ?? {} }
+      const body = await answerFor(req)
+      return { statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) }
+    },
+
+    storage: {
+      get: (key) => stored.get(key),
+      set: (key, value) => {
+        record('storage.set', key, value)
+        stored.set(key, value)
+      },
+      remove: (key) => {
+        record('storage.remove', key)
+        stored.delete(key)
+      },
+    },
+
+    async showToast(options) {
+      record('showToast', options)
+    },
+    hideToast: () => record('hideToast'),
+    async showLoading(options) {
+      record('showLoading', options)
+    },
+    hideLoading: () => record('hideLoading'),
+    async showModal(options: ModalOptions): Promise<ModalResult> {
+      record('showModal', options)
+      const confirm = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    hideKeyboard: () => record('hideKeyboard'),
+
+    getSystemInfo: () => fake.system,
+
+    push: {
+      getClientId: async () => 'fake-client-id',
+      onMessage(handler) {
+        pushHandlers.add(handler)
+        return () => pushHandlers.delete(handler)
+      },
+    },
+    deliverPush: (content) => pushHandlers.forEach((handler) => handler(content)),
+
+    navigation: {
+      push: (url) => record('navigation.push', url),
+      back: () => record('navigation.back'),
+      restart: (url) => record('navigation.restart', url),
+    },
+
+    async chooseImage(options) {
+      record('chooseImage', options)
+      const paths = fake.pickedImages.shift()
+      if (!paths) throw new Error('chooseImage:fail cancel')
+      return { tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: 1024 })) }
+    },
+    async chooseVideo(options) {
+      record('chooseVideo', options)
+      throw new Error('chooseVideo:fail cancel')
+    },
+    async previewImage(options) {
+      record('previewImage', options)
+    },
+    async chooseLocation(options) {
+      record('chooseLocation', options)
+      return fake.locations.length ? fake.locations.shift()! : null
+    },
+    async makePhoneCall(phoneNumber) {
+      record('makePhoneCall', phoneNumber)
+    },
+    async setClipboardData(data) {
+      record('setClipboardData', data)
+    },
+    async share(options) {
+      record('share', options)
+    },
+    playAudio(src) {
+      record('playAudio', src)
+      return { stop: () => record('audio.stop', src) }
+    },
+    openUrl: (url) => record('openUrl', url),
+  }
+  return fake
+}

@@ -1,0 +1,195 @@
+/**
+ * The phone's facilities, as the rest of the client sees them. Screens, models and the app shell reach the
+ * device only through this interface; `web/` implements it for browsers and `fake.ts` for tests.
+ */
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** The body: a text sent as it is, or a record sent as JSON. A GET never carries one. */
+  data?: string | Record<string, unknown>
+  /** Milliseconds before the request is given up; 60000 unless said otherwise. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** Address of a picked file (see `PickedFile.path`). */
+  filePath: string
+  /** Form field that carries the file. */
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer's body as text; callers parse it themselves. */
+  data: string
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon: ToastIcon
+  image?: string
+  duration: number
+  /** Whether touches are blocked while the toast shows. */
+  mask: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface SystemInfo {
+  /** Height of the system status bar, in pixels. */
+  statusBarHeight: number
+  /** 'android', 'ios' or 'web'. */
+  platform: string
+  /** The operating system's name as the platform reports it ("iOS", "Android", "Windows"…). */
+  osName: string
+  /** The device's model name. */
+  model: string
+  /** The installed app's version name. */
+  appVersion: string
+}
+
+export interface PickedFile {
+  /** An address the upload and the image views accept. */
+  path: string
+  size: number
+  name?: string
+  type?: string
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType: ('original' | 'compressed')[]
+  sourceType: ('album' | 'camera')[]
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: PickedFile[]
+}
+
+export interface ChooseVideoOptions {
+  sourceType: ('album' | 'camera')[]
+  compressed: boolean
+  maxDuration: number
+  camera: 'back' | 'front'
+}
+
+export interface ChooseVideoResult {
+  tempFilePath: string
+  size: number
+  duration?: number
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: string | number
+  indicator: string
+  loop: string
+}
+
+export interface PickedLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ShareOptions {
+  /** 'WXSceneSession' for a chat, 'WXSceneTimeline' for Moments. */
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  href: string
+  title: string
+  summary: string
+  imageUrl?: string
+}
+
+export interface AudioHandle {
+  stop(): void
+}
+
+/** The screen stack, driven by the app shell's navigator. */
+export interface Navigation {
+  /** Opens the screen of a route path (with its query) on top of the current one. */
+  push(url: string): void
+  /** Closes the top screen. */
+  back(): void
+  /** Closes every screen and opens the screen of a route path as the only one. */
+  restart(url: string): void
+}
+
+export interface Platform {
+  request(options: HttpRequest): Promise<HttpResponse>
+  uploadFile(options: UploadRequest): Promise<UploadResponse>
+
+  storage: {
+    /** The stored value, or undefined when nothing is stored under the key. */
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+
+  showToast(options: ToastOptions): Promise<void>
+  hideToast(): void
+  showLoading(options: LoadingOptions): Promise<void>
+  /** Hides the loading indicator; a toast that replaced it stays. */
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  hideKeyboard(): void
+
+  getSystemInfo(): SystemInfo
+
+  push: {
+    /** The push channel's identifier of this device, made once and kept. */
+    getClientId(): Promise<string>
+    /** Calls the handler with each message's content while the app runs; returns the unsubscriber. */
+    onMessage(handler: (content: string) => void): () => void
+  }
+
+  navigation: Navigation
+
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>
+  previewImage(options: PreviewImageOptions): Promise<void>
+  /** Resolves with the picked place, or null when the merchant cancels. */
+  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<PickedLocation | null>
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboardData(data: string): Promise<void>
+  share(options: ShareOptions): Promise<void>
+  /** Plays the audio file at an address once. */
+  playAudio(src: string): AudioHandle
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void
+}

@@ -1,0 +1,31 @@
+/** What the browser's back button needs of the screen stack. */
+export interface BackKeyTarget {
+  /** Handles the back key; false when the app should be left instead. */
+  backKey(): boolean
+  /** The top screen's route, for the address bar. */
+  location(): string
+}
+
+/**
+ * Makes the browser's back button act as the phone's back key. One extra history entry is kept on top of
+ * the app's own: pressing back pops it, we close the top screen and put the entry back. When the stack has
+ * nothing to close (the sign-in screen), we step back past the app instead, which leaves it if the
+ * browser can; the screens beneath are never revealed.
+ */
+export function bindBrowserHistory(target: BackKeyTarget, win: Window = window): { sync(): void; dispose(): void } {
+  const hash = () => '#' + target.location()
+  const arm = () => win.history.pushState({ app: 'top' }, '', hash())
+  win.history.replaceState({ app: 'base' }, '', hash())
+  arm()
+
+  const onPop = (event: PopStateEvent) => {
+    if ((event.state as { app?: string } | null)?.app !== 'base') return
+    if (target.backKey()) arm()
+    else win.history.back()
+  }
+  win.addEventListener('popstate', onPop)
+  return {
+    sync: () => win.history.replaceState(win.history.state, '', hash()),
+    dispose: () => win.removeEventListener('popstate', onPop),
+  }
+}

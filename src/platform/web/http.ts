@@ -1,0 +1,53 @@
+import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+
+const DEFAULT_TIMEOUT_MS = 60000
+
+/** The body as parsed JSON when it is JSON, otherwise the raw text. */
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  response.headers.forEach((value, name) => (out[name] = value))
+  return out
+}
+
+/** fetch with a time-out; a refused connection, a broken one and the time-out all reject. */
+async function fetchWithTimeout(url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT_MS): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeout} ms`)), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
+  let body: string | undefined
+  // A GET carries no body at all.
+  if (method !== 'GET' && data !== undefined) body = typeof data === 'string' ? data : JSON.stringify(data)
+  const response = await fetchWithTimeout(url, { method, headers: header, body }, timeout)
+  const text = await response.text()
+  return { statusCode: response.status, header: headersOf(response), data: parseBody(text) }
+}
+
+export async function uploadFile({ url, filePath, name, header, formData, timeout }: UploadRequest): Promise<UploadResponse> {
+  const file = await (await fetch(filePath)).blob()
+  const form = new FormData()
+  for (const [field, value] of Object.entries(formData ?? {})) form.append(field, value)
+  form.append(name, file, fileNameFor(file))
+  // No content-type header: the browser writes the multipart boundary itself.
+  const response = await fetchWithTimeout(url, { method: 'POST', headers: header, body: form }, timeout)
+  return { statusCode: response.status, data: await response.text() }
+}
+
+function fileNameFor(file: Blob): string {
+  const extension = file.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin'
+  return `upload.${extension}`
+}

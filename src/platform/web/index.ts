@@ -1,0 +1,47 @@
+import type { Navigation, Platform } from '../types'
+import { request, uploadFile } from './http'
+import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { readSystemInfo } from './system'
+
+/** A facility this build does not offer yet: it fails the way a cancelled picker does. */
+const unavailable = (name: string) => async (): Promise<never> => {
+  throw new Error(`${name}:fail not available in this build`)
+}
+
+/** The platform of the web build; `navigation` is the app shell's screen stack. */
+export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
+  const system = readSystemInfo(options.appVersion)
+  return {
+    request,
+    uploadFile,
+    storage: createWebStorage(),
+    showToast: showWebToast,
+    hideToast: hideWebToast,
+    showLoading: showWebLoading,
+    hideLoading: hideWebLoading,
+    showModal: showWebModal,
+    hideKeyboard: () => {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+    getSystemInfo: () => system,
+    push: createWebPush(),
+    navigation: options.navigation,
+    chooseImage: unavailable('chooseImage'),
+    chooseVideo: unavailable('chooseVideo'),
+    previewImage: unavailable('previewImage'),
+    chooseLocation: unavailable('chooseLocation'),
+    makePhoneCall: unavailable('makePhoneCall'),
+    setClipboardData: unavailable('setClipboardData'),
+    share: unavailable('share'),
+    playAudio(src) {
+      // Each call gets its own player, so two sounds may overlap.
+      const audio = new Audio(src)
+      void audio.play().catch((error: unknown) => console.warn('audio failed to play', error))
+      return { stop: () => audio.pause() }
+    },
+    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+  }
+}

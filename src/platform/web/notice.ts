@@ -1,0 +1,65 @@
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+
+const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+/** Fallback for a toast whose opening transition never reports (a hidden tab). */
+const OPENED_FALLBACK_MS = 400
+
+// The indicator and the toasts share one place on the screen. Vant keeps one toast at a time, so we
+// remember what it shows: hiding the indicator must leave a toast that replaced it alone.
+let showing: 'toast' | 'loading' | null = null
+
+function open(options: Parameters<typeof showToast>[0] & object, kind: 'toast' | 'loading'): Promise<void> {
+  showing = kind
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, OPENED_FALLBACK_MS)
+    showToast({
+      ...options,
+      onOpened: () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      onClose: () => {
+        if (showing === kind) showing = null
+      },
+    })
+  })
+}
+
+export function showWebToast({ title, icon, image, duration, mask }: ToastOptions): Promise<void> {
+  return open({ message: title, type: VANT_TYPE[icon], icon: image, duration, forbidClick: mask, wordBreak: 'break-word' }, 'toast')
+}
+
+export function showWebLoading({ title, mask }: LoadingOptions): Promise<void> {
+  return open({ message: title, type: 'loading', duration: 0, forbidClick: mask, loadingType: 'spinner' }, 'loading')
+}
+
+export function hideWebLoading(): void {
+  if (showing === 'loading') closeToast()
+}
+
+export function hideWebToast(): void {
+  if (showing === 'toast') closeToast()
+}
+
+export async function showWebModal({
+  title,
+  content,
+  showCancel = true,
+  cancelText = '取消',
+  confirmText = '确定',
+}: ModalOptions): Promise<ModalResult> {
+  const dialog = showCancel ? showConfirmDialog : showDialog
+  try {
+    await dialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#6CC09E',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
