@@ -129,3 +129,6 @@ export class PlatformApi {
 function reportFailure(shown: Promise<void>): Promise<void> {
   return shown.catch((error: unknown) => console.warn('toast failed to show', error))
 }
+
+/** The shared instance for screens that use the facilities directly (sign-in, post editor). */
+export const platformApi = new PlatformApi()
