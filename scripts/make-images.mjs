@@ -1,0 +1,128 @@
+// Draws the app's pictures (tab icons, logo, map pin, camera) as inline SVG and renders each to a PNG
+// under public/static/ with headless Chromium. Run it after changing a drawing: `node scripts/make-images.mjs`.
+// Chromium comes from CHROMIUM_PATH, or `chromium` on PATH.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const out = join(root, 'public', 'static')
+
+const GREEN = '#6CC09E'
+const DARK_GREEN = '#3E9A76'
+const GREY = '#9A9A9A'
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH')
+}
+
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+
+// Tab icons are drawn on a 48-unit grid and scaled to 81 px. The normal picture is a grey outline, the
+// selected ("Cur") one the same shape filled in the theme colour with white details.
+const tabShapes = {
+  // A clipboard with a clock: orders waiting to be handled.
+  Pending: (on) => `
+    <rect x="9" y="8" width="30" height="34" rx="4" ${on ? `fill="${GREEN}"` : `fill="none" stroke="${GREY}" stroke-width="3"`}/>
+    <rect x="17" y="4.5" width="14" height="7" rx="2.5" fill="${on ? DARK_GREEN : '#fff'}" ${on ? '' : `stroke="${GREY}" stroke-width="3"`}/>
+    <circle cx="24" cy="27" r="8.5" fill="none" stroke="${on ? '#fff' : GREY}" stroke-width="3"/>
+    <path d="M24 22.5v5l3.5 2.5" fill="none" stroke="${on ? '#fff' : GREY}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // A sheet with lines: the order history.
+  Order: (on) => `
+    <path d="M11 6h19l8 8v26a3 3 0 0 1-3 3H11a3 3 0 0 1-3-3V9a3 3 0 0 1 3-3z" ${on ? `fill="${GREEN}"` : `fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"`}/>
+    <path d="M30 6v8h8" fill="${on ? DARK_GREEN : 'none'}" stroke="${on ? DARK_GREEN : GREY}" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M15 22h17M15 29h17M15 36h10" stroke="${on ? '#fff' : GREY}" stroke-width="3" stroke-linecap="round"/>`,
+  // A shop front with an awning.
+  Shop: (on) => `
+    <path d="M8 20v19a3 3 0 0 0 3 3h26a3 3 0 0 0 3-3V20" ${on ? `fill="${GREEN}"` : `fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"`}/>
+    <path d="M10 7h28l5 11a5.5 5.5 0 0 1-9.5 3.5a5.5 5.5 0 0 1-9.5 0a5.5 5.5 0 0 1-9.5 0A5.5 5.5 0 0 1 5 18z" ${on ? `fill="${DARK_GREEN}"` : `fill="#fff" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"`}/>
+    <rect x="19" y="30" width="10" height="12" rx="1.5" fill="${on ? '#fff' : 'none'}" ${on ? '' : `stroke="${GREY}" stroke-width="3"`}/>`,
+  // A person: the merchant's account.
+  Account: (on) => `
+    <circle cx="24" cy="16" r="9" ${on ? `fill="${GREEN}"` : `fill="none" stroke="${GREY}" stroke-width="3"`}/>
+    <path d="M7 42c0-9.4 7.6-15 17-15s17 5.6 17 15z" ${on ? `fill="${GREEN}"` : `fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round"`}/>
+    ${on ? '<path d="M19 35h10" stroke="#fff" stroke-width="3" stroke-linecap="round"/>' : ''}`,
+}
+
+const tabIcon = (draw, on) => svg(81, 81, `<g transform="scale(${81 / 48})">${draw(on)}</g>`)
+
+// The logo: two leaves rising out of a basket on a rounded green square.
+const logo = svg(
+  200,
+  200,
+  `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+     <stop offset="0" stop-color="#7fd0ad"/><stop offset="1" stop-color="${GREEN}"/></linearGradient></defs>
+   <rect width="200" height="200" rx="44" fill="url(#bg)"/>
+   <path d="M100 104C76 100 60 80 62 52c26 2 42 20 38 52z" fill="#fff"/>
+   <path d="M100 104c4-34 22-52 48-52c2 30-18 50-48 52z" fill="#e6f6ee"/>
+   <path d="M100 104V70" stroke="${DARK_GREEN}" stroke-width="5" stroke-linecap="round"/>
+   <path d="M44 100h112l-12 54a10 10 0 0 1-9.8 8H65.8a10 10 0 0 1-9.8-8z" fill="#fff"/>
+   <path d="M70 116v32M90 116v32M110 116v32M130 116v32" stroke="${GREEN}" stroke-width="7" stroke-linecap="round"/>
+   <rect x="38" y="94" width="124" height="14" rx="7" fill="#f2fbf6"/>`,
+)
+
+// The address pin, drawn at twice Leaflet's 25×41 marker size for sharp screens; its tip is the point.
+const pin = svg(
+  50,
+  82,
+  `<path d="M25 80C25 80 3 47 3 26a22 22 0 0 1 44 0c0 21-22 54-22 54z" fill="${GREEN}" stroke="${DARK_GREEN}" stroke-width="3"/>
+   <circle cx="25" cy="26" r="9" fill="#fff"/>`,
+)
+
+// The add tile's camera.
+const camera = svg(
+  96,
+  96,
+  `<path d="M18 32h14l6-9h20l6 9h14a6 6 0 0 1 6 6v32a6 6 0 0 1-6 6H18a6 6 0 0 1-6-6V38a6 6 0 0 1 6-6z" fill="none" stroke="#b5b5b5" stroke-width="5" stroke-linejoin="round"/>
+   <circle cx="48" cy="53" r="12" fill="none" stroke="#b5b5b5" stroke-width="5"/>`,
+)
+
+const pictures = [
+  ...Object.entries(tabShapes).flatMap(([name, draw]) => [
+    [`tabbar/${name}.png`, tabIcon(draw, false)],
+    [`tabbar/${name}Cur.png`, tabIcon(draw, true)],
+  ]),
+  ['logo.png', logo],
+  ['pin.png', pin],
+  ['camera.png', camera],
+]
+
+const args = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
+if (process.getuid?.() === 0) args.push('--no-sandbox')
+
+const browser = await chromium.launch({ executablePath: findChromium(), args })
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const [file, picture] of pictures) {
+    const size = picture.match(/width="(\d+)" height="(\d+)"/)
+    const [width, height] = [Number(size[1]), Number(size[2])]
+    await page.setViewportSize({ width, height })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${picture}</body></html>`,
+    )
+    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    const target = join(out, file)
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, png)
+    console.log(`${file} ${width}×${height}`)
+  }
+} finally {
+  await browser.close()
+}
