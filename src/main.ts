@@ -9,12 +9,24 @@ import { startUp } from '@/app/startup'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
+import { NoAnswerError } from '@/lib/errors'
 import { version } from '../package.json'
+
+function reportError(error: unknown) {
+  if (error instanceof NoAnswerError) return
+  console.error(error)
+}
 
 const navigator = createNavigator(routes, { entry: settings.entry, missing: missingScreen })
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version }))
 
-createApp(App, { navigator }).use(createPinia()).mount('#app')
+const app = createApp(App, { navigator })
+app.config.errorHandler = reportError
+app.use(createPinia()).mount('#app')
+// Handlers that awaited a request which got no answer just stop; that is not an error to report.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof NoAnswerError) event.preventDefault()
+})
 
 startUp()
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })

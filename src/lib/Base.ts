@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform'
 import { encodeForm, type FormValue } from './encode'
+import { NoAnswerError } from './errors'
 import { PlatformApi } from './PlatformApi'
 
 export interface ReqOptions {
@@ -39,6 +40,8 @@ export class Base extends PlatformApi {
       // A GET carries neither body nor query: its only parameter is the token header.
       data: method === 'POST' ? encodeForm({ [this.tokenName]: token, ...data }) : undefined,
       complete: () => this.distroy(key),
+    }).catch((cause: unknown) => {
+      throw new NoAnswerError(url, cause)
     })
 
     const body = response.data

@@ -37,7 +37,8 @@ export class PlatformApi {
       return await platform().request({
         url: url.startsWith('http') ? url : this.baseUrl + url,
         method,
-        data,
+        // A GET carries no body, whatever the caller passed.
+        data: method === 'GET' ? undefined : data,
         header: header ?? { 'content-type': 'application/json' },
         timeout: 60000,
       })
