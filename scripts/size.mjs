@@ -1,0 +1,57 @@
+// The first load of the sign-in screen, gzipped: what index.html loads plus what the sign-in screen's lazy
+// chunk pulls in statically. A report for the build, not a test: it fails only when there is no build.
+import { existsSync, readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+
+const BUDGET_KB = 120
+const dist = path.resolve(process.argv[2] ?? 'dist')
+const manifestPath = path.join(dist, '.vite', 'manifest.json')
+
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.error(`No build in ${dist}: run \`vite build\` first.`)
+  process.exit(1)
+}
+if (!existsSync(manifestPath)) {
+  console.error(`${manifestPath} is missing: the build needs \`build.manifest: true\` in vite.config.ts.`)
+  process.exit(1)
+}
+
+/** @type {Record<string, { file: string, css?: string[], imports?: string[], isEntry?: boolean }>} */
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+const signIn = Object.keys(manifest).find((key) => key.endsWith('pages/Login/Login.vue'))
+if (!manifest['index.html'] || !signIn) {
+  console.error('The manifest has no entry for index.html or for the sign-in screen.')
+  process.exit(1)
+}
+
+// Follow static imports only: the dynamic ones are the other screens, loaded when they are opened.
+const files = new Set()
+const seen = new Set()
+function collect(key) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const imported of chunk.imports ?? []) collect(imported)
+}
+collect('index.html')
+collect(signIn)
+
+const kb = (bytes) => (bytes / 1024).toFixed(1)
+let total = 0
+const rows = [...files]
+  .filter((file) => /\.(js|css)$/.test(file))
+  .map((file) => {
+    const content = readFileSync(path.join(dist, file))
+    const gzipped = gzipSync(content, { level: 9 }).length
+    total += gzipped
+    return { file, raw: content.length, gzipped }
+  })
+  .sort((a, b) => b.gzipped - a.gzipped)
+
+console.log('First load of the sign-in screen (gzip -9, 1 KB = 1024 bytes):')
+for (const row of rows) console.log(`  ${kb(row.gzipped).padStart(7)} KB  (${kb(row.raw).padStart(7)} KB raw)  ${row.file}`)
+const verdict = total <= BUDGET_KB * 1024 ? 'within' : 'OVER'
+console.log(`  ${kb(total).padStart(7)} KB total, ${verdict} the ${BUDGET_KB} KB budget`)
