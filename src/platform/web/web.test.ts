@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebStorage } from './storage'
+import { request } from './http'
+import { bindBrowserHistory } from './browserHistory'
+import { readSystemInfo } from './system'
+
+describe('web storage', () => {
+  it.each([
+    ['true', true],
+    ['0', 0],
+    ['a text', 'abc'],
+    ['a record', { mobile: '13800138000' }],
+  ])('gives back %s as it was stored, as JSON text under its own name', (_, value) => {
+    const storage = createWebStorage(localStorage)
+    storage.set('has_shop', value)
+    expect(localStorage.getItem('has_shop')).toBe(JSON.stringify(value))
+    expect(storage.get('has_shop')).toEqual(value)
+  })
+
+  it('answers undefined for a missing key and forgets a removed one', () => {
+    const storage = createWebStorage(localStorage)
+    expect(storage.get('never')).toBeUndefined()
+    storage.set('api_token', 't')
+    storage.remove('api_token')
+    expect(storage.get('api_token')).toBeUndefined()
+  })
+})
+
+describe('web http', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const stubFetch = (impl: (url: string, init: RequestInit) => Promise<Response>) => {
+    const spy = vi.fn(impl)
+    vi.stubGlobal('fetch', spy)
+    return spy
+  }
+
+  it('sends a GET without a body even when data is given', async () => {
+    const spy = stubFetch(async () => new Response('{"code":200}'))
+    const answer = await request({ url: 'http://h/p', method: 'GET', header: { 'api-token': 't' }, data: 'x=1' })
+    expect(spy.mock.calls[0][1].body).toBeUndefined()
+    expect(answer.data).toEqual({ code: 200 })
+  })
+
+  it.each([
+    ['a text body', 'api_token=&a=1', 'api_token=&a=1'],
+    ['a record as JSON', { a: 1 }, '{"a":1}'],
+  ])('sends %s on POST', async (_, data, body) => {
+    const spy = stubFetch(async () => new Response('{}'))
+    await request({ url: 'http://h/p', method: 'POST', header: {}, data })
+    expect(spy.mock.calls[0][1].body).toBe(body)
+  })
+
+  it.each([
+    ['raw text when the body is not JSON', 'Bad Gateway', 'Bad Gateway'],
+    ['an empty text for an empty body', '', ''],
+  ])('answers %s', async (_, text, data) => {
+    stubFetch(async () => new Response(text, { status: 502 }))
+    const answer = await request({ url: 'http://h/p', method: 'POST', header: {} })
+    expect(answer).toMatchObject({ statusCode: 502, data })
+  })
+
+  it('rejects a refused connection', async () => {
+    stubFetch(async () => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(request({ url: 'http://h/p', method: 'GET', header: {} })).rejects.toThrow('Failed to fetch')
+  })
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers()
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))),
+    )
+    const pending = request({ url: 'http://h/p', method: 'GET', header: {}, timeout: 60000 })
+    const outcome = expect(pending).rejects.toThrow('timed out after 60000 ms')
+    await vi.advanceTimersByTimeAsync(60000)
+    await outcome
+  })
+})
+
+describe('the browser back button', () => {
+  it('closes the top screen and re-arms, or steps out of the app when there is nothing to close', () => {
+    let screens = ['/pages/Index/Index', '/pages/A/A']
+    const target = {
+      backKey: () => (screens.length > 1 ? (screens = screens.slice(0, -1)) && true : false),
+      location: () => screens[screens.length - 1],
+    }
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {})
+    const binding = bindBrowserHistory(target)
+    expect(window.location.hash).toBe('#/pages/A/A')
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'base' } }))
+    expect(screens).toEqual(['/pages/Index/Index'])
+    expect(window.location.hash).toBe('#/pages/Index/Index')
+    expect(back).not.toHaveBeenCalled()
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'base' } }))
+    expect(back).toHaveBeenCalledTimes(1)
+    binding.dispose()
+  })
+})
+
+describe('system information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; M2012K11AC Build/TKQ1.220829.002) AppleWebKit', 'android', 'Android', 'M2012K11AC'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit', 'ios', 'iOS', 'iPhone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit', 'web', 'Linux', 'Browser'],
+  ])('reads %s', (userAgent, platform, osName, model) => {
+    expect(readSystemInfo('1.1.6', { userAgent } as Navigator)).toEqual({ statusBarHeight: 0, platform, osName, model, appVersion: '1.1.6' })
+  })
+})
