@@ -1,5 +1,7 @@
 import type { Navigation, Platform } from '../types'
 import { request, uploadFile } from './http'
+import { chooseWebImage } from './imagePicker'
+import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -29,10 +31,10 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     getSystemInfo: () => system,
     push: createWebPush(),
     navigation: options.navigation,
-    chooseImage: unavailable('chooseImage'),
+    chooseImage: (picker) => chooseWebImage(picker),
     chooseVideo: unavailable('chooseVideo'),
     previewImage: unavailable('previewImage'),
-    chooseLocation: unavailable('chooseLocation'),
+    chooseLocation: (start) => chooseWebLocation(start),
     makePhoneCall: unavailable('makePhoneCall'),
     setClipboardData: unavailable('setClipboardData'),
     share: unavailable('share'),
