@@ -10,6 +10,7 @@ export const routes: Record<string, Loader> = {
   '/pages/Login/Login': () => import('@/pages/Login/Login.vue'),
   '/pages/Account/Service': () => import('@/pages/Account/Service.vue'),
   '/pages/Account/Privacy': () => import('@/pages/Account/Privacy.vue'),
+  '/pages/Order/OrderAddress': () => import('@/pages/Order/OrderAddress.vue'),
 }
 
 /** Shown for a route the table does not hold, so a wrong link never leaves a blank screen. */
