@@ -48,6 +48,8 @@ export interface FakePlatform extends Platform {
   pickedImages: string[][]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
+  /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
+  setVisible(element: Element, visible: boolean): void
   system: SystemInfo
 }
 
@@ -66,6 +68,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const rules: Rule[] = []
   const stored = new Map<string, unknown>()
   const pushHandlers = new Set<(content: string) => void>()
+  const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
 
   const answerFor = (req: HttpRequest): Promise<unknown> => {
@@ -193,6 +196,17 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       return { stop: () => record('audio.stop', src) }
     },
     openUrl: (url) => record('openUrl', url),
+    observeVisibility(element, onChange) {
+      record('observeVisibility', element)
+      const handlers = visibilityHandlers.get(element) ?? new Set()
+      visibilityHandlers.set(element, handlers.add(onChange))
+      onChange(true)
+      return () => {
+        handlers.delete(onChange)
+        if (!handlers.size) visibilityHandlers.delete(element)
+      }
+    },
+    setVisible: (element, visible) => visibilityHandlers.get(element)?.forEach((handler) => handler(visible)),
   }
   return fake
 }

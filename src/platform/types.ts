@@ -192,4 +192,9 @@ export interface Platform {
   playAudio(src: string): AudioHandle
   /** Opens an address in the system browser. */
   openUrl(url: string): void
+  /**
+   * Watches whether an element is on screen: calls `onChange` with true or false once that is known and
+   * again each time it changes. Returns the function that stops watching.
+   */
+  observeVisibility(element: Element, onChange: (visible: boolean) => void): () => void
 }

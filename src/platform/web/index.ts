@@ -1,4 +1,6 @@
 import type { Navigation, Platform } from '../types'
+import { setClipboardData } from './clipboard'
+import { createDialer } from './dialer'
 import { request, uploadFile } from './http'
 import { chooseWebImage } from './imagePicker'
 import { chooseWebLocation } from './locationPicker'
@@ -6,6 +8,7 @@ import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToas
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
+import { createVisibilityWatcher } from './visibility'
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
 const unavailable = (name: string) => async (): Promise<never> => {
@@ -35,8 +38,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     chooseVideo: unavailable('chooseVideo'),
     previewImage: unavailable('previewImage'),
     chooseLocation: (start) => chooseWebLocation(start),
-    makePhoneCall: unavailable('makePhoneCall'),
-    setClipboardData: unavailable('setClipboardData'),
+    makePhoneCall: createDialer(),
+    setClipboardData: (data) => setClipboardData(data),
     share: unavailable('share'),
     playAudio(src) {
       // Each call gets its own player, so two sounds may overlap.
@@ -45,5 +48,6 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       return { stop: () => audio.pause() }
     },
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    observeVisibility: createVisibilityWatcher(),
   }
 }
