@@ -28,7 +28,7 @@ describe('OrderAddress', () => {
     expect(() => map.getCenter()).toThrow()
   })
 
-  it.each([
+  it.each<Record<string, string>>([
     { lon: '', lat: '30.2' },
     { lon: '120.1', lat: 'x' },
     { lon: '120.1' },
