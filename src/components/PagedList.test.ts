@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import PagedList, { type PageResult } from './PagedList.vue'
+import { TestScroller } from './testScroller'
+
+interface Row {
+  id: number
+}
+
+/**
+ * A host as a screen writes one: its loader fetches from `pages` (page number → row count, or 'fail'),
+ * empties its list for page 1 and appends the rest. `asked` records every page asked for.
+ */
+function host(pages: Record<number, number | 'fail'>, pagecount = Object.keys(pages).length) {
+  const asked: number[] = []
+  const gates: (() => void)[] = []
+  /** Pages whose answers wait for `release()`. */
+  const held = new Set<number>()
+  const Host = defineComponent({
+    setup(_, { expose }) {
+      const rows = ref<Row[]>([])
+      const list = ref<InstanceType<typeof PagedList>>()
+      const loader = async (num: number, size: number): Promise<PageResult | null> => {
+        asked.push(num)
+        // The answer is what the server held when asked; a held page lands on `release()`.
+        const answer = pages[num] ?? 0
+        if (held.has(num)) await new Promise<void>((resolve) => gates.push(resolve))
+        if (answer === 'fail') return null
+        if (num === 1) rows.value = []
+        const page = Array.from({ length: answer }, (_, i) => ({ id: (num - 1) * size + i + 1 }))
+        rows.value.push(...page)
+        return { count: page.length, pagecount }
+      }
+      expose({ reload: () => list.value!.reload(), rows })
+      return () =>
+        h(TestScroller, () =>
+          h(PagedList<Row>, { ref: list, items: rows.value, itemKey: 'id', loader }, {
+            default: ({ item }: { item: Row }) => h('p', { class: 'row' }, `row ${item.id}`),
+          }),
+        )
+    },
+  })
+  return {
+    Host,
+    asked,
+    hold: (...nums: number[]) => nums.forEach((num) => held.add(num)),
+    /** Lets the held answers land, the newest first. */
+    release: () => (held.clear(), gates.splice(0).reverse().forEach((go) => go())),
+  }
+}
+
+/** A finger pulling the list down by `distance` pixels and letting go. */
+async function pullDown(track: Element, distance = 200) {
+  const touch = (type: string, y: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+    track.dispatchEvent(event)
+  }
+  touch('touchstart', 0)
+  for (let y = 20; y <= distance; y += 20) touch('touchmove', y)
+  touch('touchend', distance)
+  await flushPromises()
+}
+
+describe('PagedList', () => {
+  const mountHost = async (pages: Record<number, number | 'fail'>, pagecount?: number, hold: number[] = []) => {
+    const kit = host(pages, pagecount)
+    kit.hold(...hold)
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    await flushPromises()
+    return { ...kit, wrapper }
+  }
+
+  it('asks for page 1 of 10 by itself and shows the empty text for an empty first page', async () => {
+    const { asked, wrapper } = await mountHost({ 1: 0 })
+    expect(asked).toEqual([1])
+    expect(wrapper.text()).toContain('暂无相关数据')
+    expect(wrapper.find('.van-list__finished-text').exists()).toBe(false)
+  })
+
+  it.each([
+    ['stops at pagecount', { 1: 10, 2: 10, 3: 4 }, 3, [1, 2, 3], 24],
+    ['stops at an empty page before pagecount', { 1: 10, 2: 0 }, 5, [1, 2], 10],
+  ])('loads the next pages by number and %s', async (_, pages, pagecount, asked, rows) => {
+    const kit = await mountHost(pages, pagecount)
+    expect(kit.asked).toEqual(asked)
+    expect(kit.wrapper.findAll('.row')).toHaveLength(rows)
+    expect(kit.wrapper.text()).not.toContain('暂无相关数据')
+  })
+
+  it.each([
+    [3, { 1: 3 }, false],
+    [4, { 1: 4 }, false],
+    [5, { 1: 5 }, true],
+    [12, { 1: 10, 2: 2 }, true],
+  ])('with %i items listed shows the no-more hint: %s', async (_, pages, shown) => {
+    const { wrapper } = await mountHost(pages)
+    expect(wrapper.find('.van-list__finished-text').exists()).toBe(shown)
+    if (shown) expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
+  it('shows no hint for 12 items before the second page has come', async () => {
+    const { release, wrapper } = await mountHost({ 1: 10, 2: 2 }, 2, [2])
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(wrapper.find('.van-list__finished-text').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
+  it('leaves its loading state on a failed page and asks for that page again on a tap', async () => {
+    const pages: Record<number, number | 'fail'> = { 1: 10, 2: 'fail' }
+    const { asked, wrapper } = await mountHost(pages, 2)
+    expect(asked).toEqual([1, 2])
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+    expect(wrapper.find('.van-list').attributes('aria-busy')).toBe('false')
+    const retry = wrapper.find('.van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+
+    pages[2] = 3
+    await retry.trigger('click')
+    await flushPromises()
+    expect(asked).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(13)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+
+  it('reloads from page 1 when pulled down, refilling rather than adding to the list', async () => {
+    const { asked, wrapper } = await mountHost({ 1: 10, 2: 3 })
+    await pullDown(wrapper.find('.van-pull-refresh__track').element)
+    expect(asked).toEqual([1, 2, 1, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(13)
+  })
+
+  it('drops the answer of a page asked for before a reload', async () => {
+    const pages: Record<number, number | 'fail'> = { 1: 'fail' }
+    const { asked, hold, release, wrapper } = await mountHost(pages)
+    hold(1)
+    await wrapper.find('.van-list__error-text').trigger('click')
+    // The retry is still out when the reload asks again; its failure lands last and must not show.
+    pages[1] = 3
+    const reloaded = wrapper.vm.reload()
+    release()
+    await reloaded
+    await flushPromises()
+    expect(asked).toEqual([1, 1, 1])
+    expect(wrapper.findAll('.row')).toHaveLength(3)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+})
