@@ -20,7 +20,7 @@ function host(pages: Record<number, number | 'fail'>, pagecount = Object.keys(pa
   const Host = defineComponent({
     setup(_, { expose }) {
       const rows = ref<Row[]>([])
-      const list = ref<InstanceType<typeof PagedList>>()
+      const list = ref<{ reload(): Promise<void> }>()
       const loader = async (num: number, size: number): Promise<PageResult | null> => {
         asked.push(num)
         // The answer is what the server held when asked; a held page lands on `release()`.
@@ -69,7 +69,8 @@ describe('PagedList', () => {
     kit.hold(...hold)
     const wrapper = mount(kit.Host, { attachTo: document.body })
     await flushPromises()
-    return { ...kit, wrapper }
+    const reload = () => (wrapper.vm as unknown as { reload(): Promise<void> }).reload()
+    return { ...kit, wrapper, reload }
   }
 
   it('asks for page 1 of 10 by itself and shows the empty text for an empty first page', async () => {
@@ -135,12 +136,12 @@ describe('PagedList', () => {
 
   it('drops the answer of a page asked for before a reload', async () => {
     const pages: Record<number, number | 'fail'> = { 1: 'fail' }
-    const { asked, hold, release, wrapper } = await mountHost(pages)
+    const { asked, hold, release, reload, wrapper } = await mountHost(pages)
     hold(1)
     await wrapper.find('.van-list__error-text').trigger('click')
     // The retry is still out when the reload asks again; its failure lands last and must not show.
     pages[1] = 3
-    const reloaded = wrapper.vm.reload()
+    const reloaded = reload()
     release()
     await reloaded
     await flushPromises()
