@@ -1,0 +1,268 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * The schema as a list of migrations. The database's `user_version` pragma records how many have run; a new
+ * change of the schema is a new entry at the end, never an edit of an old one.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    icode TEXT NOT NULL UNIQUE,
+    referrer_id INTEGER REFERENCES merchants(id),
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    wx_account TEXT NOT NULL DEFAULT '',
+    wx_name TEXT NOT NULL DEFAULT '',
+    alipay_account TEXT NOT NULL DEFAULT '',
+    alipay_name TEXT NOT NULL DEFAULT '',
+    alipay_open_id TEXT NOT NULL DEFAULT '',
+    total_recommend_earn_cents INTEGER NOT NULL DEFAULT 0,
+    total_recommend_merchant_earn_cents INTEGER NOT NULL DEFAULT 0,
+    total_alipay_earn_cents INTEGER NOT NULL DEFAULT 0,
+    total_wxpay_earn_cents INTEGER NOT NULL DEFAULT 0,
+    dev_token TEXT NOT NULL DEFAULT '',
+    dev_type TEXT NOT NULL DEFAULT '',
+    dev_os TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    last_login_at INTEGER
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_merchant ON sessions(merchant_id);
+
+  CREATE TABLE text_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX text_codes_mobile ON text_codes(mobile, created_at);
+
+  -- A main shop is owned by its merchant; a branch shop hangs under a main shop and is run by the merchant
+  -- account of its own mobile.
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('main', 'branch')),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    parent_shop_id INTEGER REFERENCES shops(id),
+    name TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    address_name TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT '',
+    lon REAL NOT NULL DEFAULT 0,
+    lat REAL NOT NULL DEFAULT 0,
+    is_closed INTEGER NOT NULL DEFAULT 0,
+    per_km_fee_cents INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER,
+    CHECK ((kind = 'main') = (parent_shop_id IS NULL))
+  );
+  CREATE UNIQUE INDEX shops_main_of_merchant ON shops(merchant_id) WHERE kind = 'main';
+  CREATE UNIQUE INDEX shops_branch_of_merchant ON shops(merchant_id) WHERE kind = 'branch' AND deleted_at IS NULL;
+  CREATE INDEX shops_branches ON shops(parent_shop_id, id) WHERE kind = 'branch';
+
+  CREATE TABLE couriers (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX couriers_shop ON couriers(shop_id, id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (merchant_id, name)
+  );
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    -- 0 or the main shop: the merchant's own goods; a branch shop: goods that branch supplies.
+    shop_id INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    origin_price_cents INTEGER NOT NULL DEFAULT 0,
+    wholesale_price_cents INTEGER NOT NULL DEFAULT 0,
+    unit TEXT NOT NULL DEFAULT '',
+    weight REAL NOT NULL DEFAULT 0,
+    is_promotion INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL DEFAULT '[]',
+    status TEXT NOT NULL DEFAULT 'published' CHECK (status IN ('published', 'closed')),
+    is_flash_sale INTEGER NOT NULL DEFAULT 0,
+    flash_sale_start TEXT NOT NULL DEFAULT '',
+    flash_sale_end TEXT NOT NULL DEFAULT '',
+    flash_sale_count INTEGER NOT NULL DEFAULT 0,
+    flash_sale_taken INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX goods_category ON goods(category_id, id);
+  CREATE INDEX goods_merchant ON goods(merchant_id, is_flash_sale, id);
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    sn TEXT NOT NULL UNIQUE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    customer_id INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL CHECK (status IN ('paid', 'taken', 'distributing', 'received', 'cancelled')),
+    receiver_name TEXT NOT NULL,
+    receiver_mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    lon REAL NOT NULL,
+    lat REAL NOT NULL,
+    distance REAL NOT NULL,
+    payment TEXT NOT NULL,
+    goods_cents INTEGER NOT NULL,
+    delivery_fee_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    distribution_time TEXT NOT NULL,
+    courier_name TEXT NOT NULL DEFAULT '',
+    courier_mobile TEXT NOT NULL DEFAULT '',
+    cancel_reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    paid_time INTEGER NOT NULL,
+    taken_time INTEGER,
+    distributing_time INTEGER,
+    received_time INTEGER,
+    cancelled_time INTEGER
+  );
+  -- One page of one status of one merchant, newest first, straight off the index.
+  CREATE INDEX orders_by_merchant_status ON orders(merchant_id, status, created_at, id);
+  -- The sweep for orders whose time to be accepted has run out.
+  CREATE INDEX orders_awaiting ON orders(paid_time) WHERE status = 'paid';
+
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    goods_id INTEGER NOT NULL DEFAULT 0,
+    merchant_id INTEGER NOT NULL,
+    shop_id INTEGER NOT NULL DEFAULT 0,
+    cover TEXT NOT NULL DEFAULT '',
+    goods_name TEXT NOT NULL,
+    count INTEGER NOT NULL CHECK (count > 0),
+    unit TEXT NOT NULL DEFAULT '',
+    unit_price_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+
+  -- The part of an order that one branch shop packs.
+  CREATE TABLE order_shops (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'packed')),
+    amount_cents INTEGER NOT NULL,
+    packed_time INTEGER,
+    UNIQUE (order_id, shop_id)
+  );
+  CREATE INDEX order_shops_merchant ON order_shops(merchant_id, order_id);
+  CREATE INDEX order_shops_shop ON order_shops(shop_id);
+
+  CREATE TABLE flows (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    type TEXT NOT NULL CHECK (type IN ('inflow', 'outflow')),
+    name TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    order_id INTEGER,
+    withdrawal_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX flows_merchant ON flows(merchant_id, created_at, id);
+  CREATE INDEX flows_merchant_type ON flows(merchant_id, type, created_at, id);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    channel TEXT NOT NULL CHECK (channel IN ('alipay', 'wxpay')),
+    account TEXT NOT NULL,
+    account_name TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'success', 'failed')),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    processed_at INTEGER
+  );
+  CREATE INDEX withdrawals_merchant ON withdrawals(merchant_id, created_at, id);
+
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('picture', 'video')),
+    file_name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    -- The merchant whose shop the post belongs to, whoever wrote it.
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    publisher_type TEXT NOT NULL CHECK (publisher_type IN ('merchant', 'user')),
+    user_id INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL CHECK (type IN ('picture', 'video')),
+    pictures TEXT NOT NULL DEFAULT '',
+    video_id TEXT NOT NULL DEFAULT '',
+    video_picture TEXT NOT NULL DEFAULT '',
+    related_goods_id INTEGER NOT NULL DEFAULT 0,
+    related_post_id INTEGER NOT NULL DEFAULT 0,
+    comment_num INTEGER NOT NULL DEFAULT 0,
+    share_num INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX posts_merchant ON posts(merchant_id, publisher_type, created_at, id);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    content TEXT NOT NULL,
+    link TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  `,
+]
+
+/** Runs the migrations the database has not seen yet, each in its own transaction. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number
+}

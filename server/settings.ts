@@ -1,0 +1,57 @@
+/** What the platform server can be tuned with; every rule of time, size or version lives here. */
+export interface Settings {
+  /** The referral code a merchant nobody referred may give when setting up the shop. */
+  generalIcode: string
+  /** How long a session token stays valid. */
+  sessionTtlMs: number
+  /** How long a text-message code may be used. */
+  textCodeTtlMs: number
+  /** The least time between two codes sent to one mobile. */
+  textCodeResendMs: number
+  /** Wrong tries after which a code is spent. */
+  textCodeMaxAttempts: number
+  /** An order not accepted this long after payment is cancelled by the platform. */
+  autoCancelMs: number
+  pictureMaxBytes: number
+  videoMaxBytes: number
+  /** Largest form body of an ordinary request. */
+  formMaxBytes: number
+  /** Where uploaded pictures and videos are kept. */
+  uploadDir: string
+  /**
+   * The server's own address as clients reach it (scheme and host, no trailing "/"). Empty: taken from each
+   * request, which is right unless the server sits behind a proxy that rewrites the host.
+   */
+  publicUrl: string
+  /** The newest version of the merchant app, and where it is offered (empty: this server's own `/app/`). */
+  latestVersion: string
+  downloadUrl: string
+  /** The platform's clock; tests replace it to move time forward. */
+  now: () => number
+  /** The platform keeps shop hours and prints times in China Standard Time. */
+  utcOffsetMinutes: number
+}
+
+export const MINUTE = 60_000
+export const DAY = 24 * 60 * MINUTE
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    generalIcode: '888888',
+    sessionTtlMs: 30 * DAY,
+    textCodeTtlMs: 5 * MINUTE,
+    textCodeResendMs: MINUTE,
+    textCodeMaxAttempts: 5,
+    autoCancelMs: 15 * MINUTE,
+    pictureMaxBytes: 5 * 1024 * 1024,
+    videoMaxBytes: 50 * 1024 * 1024,
+    formMaxBytes: 1024 * 1024,
+    uploadDir: 'data/uploads',
+    publicUrl: '',
+    latestVersion: '1.1.6',
+    downloadUrl: '',
+    now: Date.now,
+    utcOffsetMinutes: 8 * 60,
+    ...overrides,
+  }
+}
