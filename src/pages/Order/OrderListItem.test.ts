@@ -1,0 +1,500 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import { activeSubscribers, isTicking } from '@/components/ticker'
+import { TestScroller } from '@/components/testScroller'
+import type { GoodsLine, OrderRecord, OrderStatus, ShopPart } from '@/models/types'
+import type { HttpRequest, ToastOptions } from '@/platform'
+import { NO_ANSWER } from '@/platform/fake'
+import { fake, formFields, sentRequests } from '@/test/harness'
+import OrderListItem from './OrderListItem.vue'
+
+const ORDERS = '/merchant/order/getOrderList'
+const TAKE = '/merchant/order/takeOrder'
+const CANCEL = '/merchant/order/cancellOrder'
+const PACK = '/merchant/order/packOrder'
+const DISTRIBUTE = '/merchant/order/distributeOrder'
+const MOBILE = '/merchant/order/getMobileByMerchantId'
+const COURIERS = '/merchant/shop/getCourierList'
+
+/** The signed-in merchant and its main shop; the other merchants own the orders it supplies. */
+const ME = 5
+const MY_SHOP = 12
+const OWNER = 9
+const OWNER_SHOP = 40
+
+let serial = 0
+const line = (o: Partial<GoodsLine> = {}): GoodsLine => ({
+  merchant_id: ME,
+  cover: 'http://img.test/cabbage.png',
+  goods_name: '小白菜',
+  count: 2,
+  unit: '斤',
+  total_price: '6.00',
+  ...o,
+})
+const order = (o: Partial<OrderRecord> = {}): OrderRecord => ({
+  sn: `SN${++serial}`,
+  status: 'paid',
+  shop_id: MY_SHOP,
+  merchant_id: ME,
+  distribution_time: '今天 12:30',
+  hour: 0,
+  minute: 14,
+  second: 30,
+  receiver_name: '李四',
+  receiver_mobile: '13800138000',
+  address: '文三路100号2幢',
+  lon: 120.1,
+  lat: 30.2,
+  distance: 1.2,
+  goodsList: [line()],
+  payment: 'wxpay',
+  total_price: '12.00',
+  note: '不要辣',
+  ...o,
+})
+/** Another merchant's order that the signed-in merchant supplies lines of. */
+const branchOrder = (o: Partial<OrderRecord> = {}) => order({ shop_id: OWNER_SHOP, merchant_id: OWNER, ...o })
+const part = (status: ShopPart['status'], order_shop_id = 71): ShopPart => ({ order_shop_id, status })
+
+/** Serves `orders` as the server would, ten to a page. */
+function serveOrders(orders: OrderRecord[]) {
+  fake().respond(ORDERS, (req: HttpRequest) => {
+    const page = Number(new Map(formFields(req.data)).get('curpage'))
+    return { code: 200, message: '', orderList: orders.slice((page - 1) * 10, page * 10), pagecount: Math.ceil(orders.length / 10) }
+  })
+}
+
+async function openList(
+  orders: OrderRecord[],
+  {
+    status = 'paid',
+    mainShopId = MY_SHOP,
+    firstAnswer,
+  }: { status?: OrderStatus; mainShopId?: number; /** What the first page request gets instead. */ firstAnswer?: unknown } = {},
+) {
+  fake().stored.set('merchant_id', ME)
+  fake().stored.set('main_shop_id', mainShopId)
+  serveOrders(orders)
+  if (firstAnswer !== undefined) fake().respondOnce(ORDERS, firstAnswer)
+  const changeTab = vi.fn()
+  const wrapper = mount(TestScroller, {
+    slots: { default: () => h(OrderListItem, { status, onChangeTab: changeTab }) },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { wrapper, changeTab, ...screen(wrapper) }
+}
+
+/** What the merchant sees and taps. */
+function screen(wrapper: VueWrapper) {
+  const cards = () => wrapper.findAll('.order-card')
+  const card = (sn: string) => wrapper.find(`.order-card[data-sn="${sn}"]`)
+  const buttons = (sn: string) => card(sn).findAll('.actions .van-button').map((b) => b.text())
+  const tap = async (sn: string, label: string) => {
+    await card(sn).findAll('.van-button').find((b) => b.text() === label)!.trigger('click')
+    await flushPromises()
+  }
+  const toasts = () => fake().callsOf<ToastOptions>('showToast').map((t) => [t.title, t.duration])
+  const asked = (path: string) => sentRequests().filter((r) => r.path === path)
+  return { cards, card, buttons, tap, toasts, asked }
+}
+
+/** Fakes the timers the cards use while leaving flushPromises its own. */
+const fakeTime = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+
+describe('OrderListItem', () => {
+  beforeEach(() => {
+    serial = 0
+  })
+
+  describe('loading pages', () => {
+    it('asks for page 1 of 10 of its status by itself, then hides the loading indicator', async () => {
+      await openList([order()], { status: 'taken' })
+      expect(sentRequests()[0]).toEqual({
+        path: ORDERS,
+        method: 'POST',
+        fields: { api_token: '', curpage: '1', pagesize: '10', status: 'taken' },
+      })
+      expect(fake().calls.map((c) => c.name)).toContain('hideLoading')
+    })
+
+    it('shows "暂无相关数据" for an empty first page', async () => {
+      const { wrapper, cards } = await openList([])
+      expect(cards()).toHaveLength(0)
+      expect(wrapper.text()).toContain('暂无相关数据')
+    })
+
+    it.each([
+      [3, 1, false],
+      [12, 2, true],
+    ])('with %i orders over %i page(s) shows the no-more hint: %s', async (count, pages, hint) => {
+      const { wrapper, cards, asked } = await openList(Array.from({ length: count }, () => order()))
+      expect(asked(ORDERS).map((r) => r.fields.curpage)).toEqual(['1', '2'].slice(0, pages))
+      expect(cards()).toHaveLength(count)
+      expect(wrapper.find('.van-list__finished-text').exists()).toBe(hint)
+    })
+
+    it.each([
+      ['a refusal', { code: 500, message: '系统繁忙' }],
+      ['no answer', NO_ANSWER],
+    ])('leaves its loading state on a page that gets %s', async (_, answer) => {
+      const { wrapper, cards } = await openList([order()], { firstAnswer: answer })
+      expect(cards()).toHaveLength(0)
+      expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+      expect(wrapper.find('.van-list__error-text').text()).toBe('加载失败，点击重试')
+      expect(wrapper.text()).not.toContain('暂无相关数据')
+    })
+  })
+
+  describe('cards', () => {
+    it.each([
+      ['the main shop', { shop_id: MY_SHOP }, true],
+      ['another shop', { shop_id: OWNER_SHOP, merchant_id: OWNER }, false],
+    ])('an order placed with %s shows the customer: %s', async (_, fields, own) => {
+      const o = order(fields)
+      const { card } = await openList([o])
+      expect(card(o.sn).find('.receiver').exists()).toBe(own)
+      if (own) {
+        expect(card(o.sn).find('.receiver').text()).toContain('李四')
+        expect(card(o.sn).find('.address').text()).toBe('配送至 文三路100号2幢')
+        expect(card(o.sn).find('.distance').text()).toBe('约1.2km')
+        expect(card(o.sn).find('.receiver b').text()).toBe('李四')
+      }
+    })
+
+    it('a branch-shop account (main_shop_id 0) sees every order as a branch card', async () => {
+      const o = order({ shop_id: MY_SHOP })
+      const { card, buttons } = await openList([o], { mainShopId: 0 })
+      expect(card(o.sn).find('.receiver').exists()).toBe(false)
+      expect(buttons(o.sn)).toEqual(['联系大商家'])
+    })
+
+    const threeMerchants = [
+      line({ merchant_id: ME, goods_name: '小白菜', total_price: '1.10' }),
+      line({ merchant_id: OWNER, goods_name: '五花肉', total_price: '30.00', count: 1, unit: '份' }),
+      line({ merchant_id: ME, goods_name: '土豆', total_price: '2.20', count: 3, unit: '公斤' }),
+      line({ merchant_id: 7, goods_name: '鸡蛋', total_price: '9.90' }),
+    ]
+    it.each([
+      ['an own-shop card', order({ goodsList: threeMerchants, total_price: '43.20' }), ['小白菜', '五花肉', '土豆', '鸡蛋'], '￥43.20'],
+      ['a branch card', branchOrder({ goodsList: threeMerchants, total_price: '43.20' }), ['小白菜', '土豆'], '￥3.30'],
+      [
+        'a branch card of lines such as 0.07 and 19.99',
+        branchOrder({ goodsList: [line({ total_price: '0.07' }), line({ total_price: '19.99' }), line({ total_price: '0.07' })] }),
+        ['小白菜', '小白菜', '小白菜'],
+        '￥20.13',
+      ],
+      [
+        "a branch card of the merchant's own order",
+        order({ shop_id: OWNER_SHOP, goodsList: threeMerchants, total_price: '43.20' }),
+        [],
+        '￥43.20',
+      ],
+    ])('%s lists its lines and total', async (_, o, names, total) => {
+      const { card } = await openList([o])
+      expect(card(o.sn).findAll('.goods-name').map((n) => n.text())).toEqual(names)
+      expect(card(o.sn).find('.total-price').text()).toBe(total)
+    })
+
+    it('writes a goods line as picture, name, count with unit and price', async () => {
+      const o = order({ goodsList: [line({ goods_name: '土豆', count: 3, unit: '公斤', total_price: '2.20' })] })
+      const { card } = await openList([o])
+      const row = card(o.sn).find('.line')
+      expect(row.find('img').attributes('src')).toBe('http://img.test/cabbage.png')
+      expect([row.find('.goods-name').text(), row.find('.amount').text(), row.find('.price').text()]).toEqual([
+        '土豆',
+        '×3 (单位：公斤)',
+        '￥2.20',
+      ])
+      expect(card(o.sn).find('.goods-title').text()).toBe('商品')
+    })
+
+    it.each([
+      ['alipay', '(已支付宝付款)'],
+      ['wxpay', '(已微信付款)'],
+      ['', '(已微信付款)'],
+    ])('payment %j reads %s in the total row, with the note below', async (payment, note) => {
+      const o = order({ payment })
+      const { card } = await openList([o])
+      expect(card(o.sn).find('.total').text()).toBe(`用户合计支付${note}￥12.00`)
+      expect(card(o.sn).find('.note').text()).toBe('备注：不要辣')
+    })
+
+    it.each([
+      ['taken', 'absent', undefined, '待配送...'],
+      ['taken', 'a part created', [part('packed'), part('created')], '待配送...(待打包)'],
+      ['taken', 'all parts packed', [part('packed'), part('packed')], '待配送...(打包完成)'],
+      ['taken', 'an empty list', [], '待配送...(打包完成)'],
+      ['distributing', 'absent', undefined, '配送中/待签收'],
+      ['received', 'absent', undefined, ''],
+      ['cancelled', 'a part created', [part('created')], ''],
+    ] as const)('a %s order whose orderShopList is %s reads %j beside the time', async (status, _, orderShopList, text) => {
+      const o = order({ status, orderShopList: orderShopList && [...orderShopList] })
+      const { card } = await openList([o], { status })
+      expect(card(o.sn).find('.head').text()).toBe(`今天 12:30前送达${text}`)
+    })
+
+    it.each([
+      ['own-shop', 'paid', undefined, ['取消订单', '接单']],
+      ['own-shop', 'taken', undefined, ['配送']],
+      ['own-shop', 'distributing', undefined, []],
+      ['own-shop', 'received', undefined, []],
+      ['own-shop', 'cancelled', undefined, []],
+      ['branch', 'taken', part('created'), ['联系大商家', '我已打包']],
+      ['branch', 'taken', part('packed'), ['联系大商家']],
+      ['branch', 'paid', undefined, ['联系大商家']],
+      ['branch', 'received', part('created'), ['联系大商家', '我已打包']],
+    ] as const)('an %s card of a %s order with orderShopInfo %j offers %j', async (kind, status, info, labels) => {
+      const o = (kind === 'own-shop' ? order : branchOrder)({ status, orderShopInfo: info })
+      const { buttons } = await openList([o], { status })
+      expect(buttons(o.sn)).toEqual(labels)
+    })
+  })
+
+  describe('the countdown of a "paid" order', () => {
+    it('counts from 0 h 1 min 5 s down to zero and stays there', async () => {
+      fakeTime()
+      const o = order({ hour: 0, minute: 1, second: 5 })
+      const { card } = await openList([o])
+      const countdown = () => card(o.sn).find('.countdown').text()
+      expect(countdown()).toBe('00时01分05秒后自动取消')
+
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(countdown()).toBe('00时01分04秒后自动取消')
+      await vi.advanceTimersByTimeAsync(64_000)
+      expect(countdown()).toBe('00时00分00秒后自动取消')
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(countdown()).toBe('00时00分00秒后自动取消')
+      expect(card(o.sn).exists()).toBe(true)
+      expect(activeSubscribers()).toBe(0)
+    })
+
+    it('shares one ticker between all cards and leaves no subscriber once the list is gone', async () => {
+      fakeTime()
+      const orders = Array.from({ length: 25 }, (_, i) => order({ minute: 10 + i }))
+      const { wrapper, cards } = await openList(orders)
+      expect(cards()).toHaveLength(25)
+      expect([activeSubscribers(), isTicking()]).toEqual([25, true])
+      const intervals = vi.getTimerCount()
+
+      wrapper.unmount()
+      expect([activeSubscribers(), isTicking()]).toEqual([0, false])
+      expect(vi.getTimerCount()).toBe(intervals - 1)
+    })
+  })
+
+  describe('accepting and cancelling', () => {
+    it.each([
+      ['接单', TAKE, '已接单', 1],
+      ['取消订单', CANCEL, '订单已取消', 0],
+    ])('"%s" on success: toast, the card leaves, and changeTab %i time(s) 500 ms later', async (label, path, text, tabChanges) => {
+      fakeTime()
+      const [a, b] = [order(), order()]
+      fake().respond(path, { code: 200, message: 'ok' })
+      const { cards, tap, toasts, asked, changeTab } = await openList([a, b])
+
+      await tap(a.sn, label)
+      expect(asked(path).map((r) => r.fields)).toEqual([{ api_token: '', order_sn: a.sn }])
+      expect(toasts()).toEqual([[text, 2000]])
+      expect(cards().map((c) => c.attributes('data-sn'))).toEqual([b.sn])
+
+      await vi.advanceTimersByTimeAsync(499)
+      expect(changeTab).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(changeTab.mock.calls).toEqual(Array(tabChanges).fill([1]))
+    })
+
+    it.each([
+      ['接单', TAKE],
+      ['取消订单', CANCEL],
+    ])('"%s" refused: toasts the message and keeps the card', async (label, path) => {
+      fakeTime()
+      const o = order()
+      fake().respond(path, { code: 400, message: '订单已被取消' })
+      const { cards, tap, toasts, changeTab } = await openList([o])
+
+      await tap(o.sn, label)
+      expect(toasts().map(([title]) => title)).toEqual(['订单已被取消'])
+      expect(cards()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(changeTab).not.toHaveBeenCalled()
+    })
+
+    it('shows the loading indicator while accepting', async () => {
+      const o = order()
+      fake().respond(TAKE, { code: 200, message: '' })
+      const { tap } = await openList([o])
+      await tap(o.sn, '接单')
+      expect(fake().callsOf<{ title: string }>('showLoading').map((l) => l.title)).toEqual(['加载中'])
+    })
+
+    it('leaves no changeTab timer behind when the list is gone within the 500 ms', async () => {
+      fakeTime()
+      // Run out already, so no countdown interval is counted below.
+      const o = order({ hour: 0, minute: 0, second: 0 })
+      fake().respond(TAKE, { code: 200, message: '' })
+      const { wrapper, tap, changeTab } = await openList([o])
+      await tap(o.sn, '接单')
+      const pending = vi.getTimerCount()
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(pending - 1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(changeTab).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('handing over to a courier', () => {
+    const couriers = [
+      { courier_id: 1, name: '王师傅', mobile: '13911112222' },
+      { courier_id: 2, name: '赵师傅', mobile: '13933334444' },
+    ]
+
+    async function openDialog() {
+      const o = order({ status: 'taken' })
+      fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
+      const kit = await openList([o], { status: 'taken' })
+      await kit.tap(o.sn, '配送')
+      const dialog = () => kit.wrapper.find('.courier-dialog')
+      const inputs = () => dialog().findAll('input')
+      const press = async (label: string) => {
+        await dialog().findAll('.van-button').find((b) => b.text() === label)!.trigger('click')
+        await flushPromises()
+      }
+      return { ...kit, o, dialog, inputs, press }
+    }
+    const isOpen = (dialog: () => ReturnType<VueWrapper['find']>) => dialog().exists() && dialog().isVisible()
+
+    it('"配送" opens the dialog with the shop\'s couriers and empty inputs', async () => {
+      const { dialog, inputs, asked } = await openDialog()
+      expect(isOpen(dialog)).toBe(true)
+      expect(dialog().find('.title').text()).toBe('配送人员')
+      expect(asked(COURIERS)).toHaveLength(1)
+      expect(dialog().findAll('.courier').map((c) => [c.find('.courier-name').text(), c.find('.courier-mobile').text()])).toEqual([
+        ['王师傅', '13911112222'],
+        ['赵师傅', '13933334444'],
+      ])
+      expect(inputs().map((i) => [(i.element as HTMLInputElement).value, i.attributes('placeholder')])).toEqual([
+        ['', '选择以上配送人员或直接输入姓名'],
+        ['', '选择以上配送人员或直接输入手机'],
+      ])
+    })
+
+    it('a tapped courier fills both inputs; "确认配送" sends them, closes the dialog and reloads', async () => {
+      const { dialog, inputs, press, asked, o } = await openDialog()
+      fake().respond(DISTRIBUTE, { code: 200, message: '' })
+      await dialog().findAll('.courier')[1].trigger('click')
+      expect(inputs().map((i) => (i.element as HTMLInputElement).value)).toEqual(['赵师傅', '13933334444'])
+
+      await press('确认配送')
+      expect(asked(DISTRIBUTE).map((r) => r.fields)).toEqual([
+        { api_token: '', order_sn: o.sn, courier_name: '赵师傅', courier_mobile: '13933334444' },
+      ])
+      expect(isOpen(dialog)).toBe(false)
+      expect(asked(ORDERS).map((r) => r.fields.curpage)).toEqual(['1', '1'])
+    })
+
+    it('"确认配送" sends what was typed, and empty inputs as empty fields', async () => {
+      const { inputs, press, asked, o } = await openDialog()
+      fake().respond(DISTRIBUTE, { code: 200, message: '' })
+      await press('确认配送')
+      await inputs()[0].setValue('临时工 小刘')
+      await press('确认配送')
+      expect(asked(DISTRIBUTE).map((r) => r.fields)).toEqual([
+        { api_token: '', order_sn: o.sn, courier_name: '', courier_mobile: '' },
+        { api_token: '', order_sn: o.sn, courier_name: '临时工 小刘', courier_mobile: '' },
+      ])
+    })
+
+    it.each([
+      ['a refusal', { code: 400, message: '请填写配送人员' }],
+      ['no answer', NO_ANSWER],
+    ])('after %s the dialog stays open, nothing is shown and nothing reloads', async (_, answer) => {
+      const { dialog, press, toasts, asked } = await openDialog()
+      fake().respond(DISTRIBUTE, answer)
+      await press('确认配送')
+      expect(isOpen(dialog)).toBe(true)
+      expect(toasts()).toEqual([])
+      expect(asked(ORDERS)).toHaveLength(1)
+    })
+
+    it.each([
+      ['"取消"', (d: ReturnType<VueWrapper['find']>) => d.findAll('.van-button').find((b) => b.text() === '取消')!],
+      ['the close mark', (d: ReturnType<VueWrapper['find']>) => d.find('.van-popup__close-icon')],
+    ])('%s closes the dialog without a request', async (_, control) => {
+      const { dialog, asked } = await openDialog()
+      await control(dialog()).trigger('click')
+      await flushPromises()
+      expect(isOpen(dialog)).toBe(false)
+      expect(asked(DISTRIBUTE)).toEqual([])
+    })
+
+    it('opening it again for another order starts with empty inputs and that order', async () => {
+      const a = order({ status: 'taken' })
+      const b = order({ status: 'taken' })
+      fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
+      fake().respond(DISTRIBUTE, { code: 400, message: '' })
+      const { wrapper, tap, asked } = await openList([a, b], { status: 'taken' })
+      await tap(a.sn, '配送')
+      await wrapper.find('.courier').trigger('click')
+      await wrapper.find('.courier-dialog .van-popup__close-icon').trigger('click')
+      await tap(b.sn, '配送')
+      expect(wrapper.findAll('.courier-dialog input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+      await wrapper.findAll('.courier-dialog .van-button').find((x) => x.text() === '确认配送')!.trigger('click')
+      await flushPromises()
+      expect(asked(DISTRIBUTE)[0].fields.order_sn).toBe(b.sn)
+    })
+  })
+
+  describe('branch-shop actions', () => {
+    it.each([
+      ['success', { code: 200, message: '' }, '操作成功', 2],
+      ['refusal', { code: 400, message: '已经打包过了' }, '已经打包过了', 1],
+    ])('"我已打包" on %s toasts %s and reloads on success only', async (_, answer, text, pageRequests) => {
+      const o = branchOrder({ status: 'taken', orderShopInfo: part('created', 88) })
+      fake().respond(PACK, answer)
+      const { tap, toasts, asked } = await openList([o], { status: 'taken' })
+      await tap(o.sn, '我已打包')
+      expect(asked(PACK).map((r) => r.fields)).toEqual([{ api_token: '', order_shop_id: '88' }])
+      expect(toasts().map(([title]) => title)).toEqual([text])
+      expect(asked(ORDERS)).toHaveLength(pageRequests)
+    })
+
+    it.each([
+      ['success', { code: 200, message: '', mobile: '13700001111' }, ['13700001111']],
+      ['refusal', { code: 400, message: '商家不存在', mobile: '13700001111' }, []],
+    ])('"联系大商家" on %s asks for the owner\'s number and dials it', async (_, answer, dialled) => {
+      const o = branchOrder({ status: 'taken' })
+      fake().respond(MOBILE, answer)
+      const { tap, toasts, asked } = await openList([o], { status: 'taken' })
+      await tap(o.sn, '联系大商家')
+      expect(asked(MOBILE).map((r) => r.fields)).toEqual([{ api_token: '', merchant_id: String(OWNER) }])
+      expect(fake().callsOf('makePhoneCall')).toEqual(dialled)
+      expect(toasts()).toEqual([])
+    })
+  })
+
+  describe('the customer\'s details', () => {
+    it.each([
+      ['name', '.receiver b', '李四'],
+      ['mobile', '.mobile', '13800138000'],
+      ['address', '.address', '文三路100号2幢'],
+    ])('tapping the %s copies it and toasts "复制成功"', async (_, selector, text) => {
+      const o = order()
+      const { card, toasts } = await openList([o])
+      await card(o.sn).find(selector).trigger('click')
+      await flushPromises()
+      expect(fake().callsOf('setClipboardData')).toEqual([text])
+      expect(toasts().map(([title]) => title)).toEqual(['复制成功'])
+    })
+
+    it('the location icon opens the delivery location with the order\'s lon and lat', async () => {
+      const o = order({ lon: 120.15507, lat: 30.274084 })
+      const { card } = await openList([o])
+      await card(o.sn).find('.locate').trigger('click')
+      expect(fake().callsOf('navigation.push')).toEqual(['/pages/Order/OrderAddress?lon=120.15507&lat=30.274084'])
+    })
+  })
+})

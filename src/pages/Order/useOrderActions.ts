@@ -1,0 +1,152 @@
+import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { session } from '@/app/session'
+import { util } from '@/app/util'
+import type { PageResult } from '@/components/PagedList.vue'
+import { platformApi } from '@/lib/PlatformApi'
+import { orderModel } from '@/models/orderModel'
+import { shopModel } from '@/models/shopModel'
+import type { CourierRecord, OrderRecord, OrderStatus } from '@/models/types'
+import { platform } from '@/platform'
+import { viewerOf, type CardAction, type Viewer } from './orderCard'
+
+/** How long after an accepted order the pending tabs move on to "待配送". */
+export const CHANGE_TAB_DELAY_MS = 500
+const ACTION_TOAST_MS = 2000
+
+const toast = (title: string, duration?: number) => platformApi.showToast({ title, duration })
+
+/** Runs an action whose request may get no answer: such a request is not reported to the merchant. */
+function quietly(action: () => Promise<unknown>): void {
+  action().catch(() => {})
+}
+
+/**
+ * The state and every action of an order list: its pages, the cards' buttons, the courier dialog and
+ * copying. `reload` restarts the list at page 1; `changeTab` tells the host to move to another tab.
+ */
+export function useOrderActions(options: {
+  status: () => OrderStatus
+  reload: () => void
+  changeTab: (index: number) => void
+}) {
+  // Cards only read their order, so the list is replaced as a whole rather than made deeply reactive:
+  // a long list costs no proxy per order.
+  const orderList = shallowRef<OrderRecord[]>([])
+  const courierList = shallowRef<Pick<CourierRecord, 'name' | 'mobile'>[]>([])
+  const cur_sn = ref('')
+  const courier_name = ref('')
+  const courier_mobile = ref('')
+  const dialogOpen = ref(false)
+  const viewer = shallowRef<Viewer>(viewerOf(0, 0))
+
+  onMounted(() => {
+    viewer.value = viewerOf(session.get('merchant_id'), session.get('main_shop_id'))
+  })
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+  onBeforeUnmount(() => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+
+  // Page 1 starts a new round; the answer of a page asked for in an earlier round is dropped.
+  let round = 0
+  async function loadPage(num: number, size: number): Promise<PageResult | null> {
+    if (num === 1) round++
+    const mine = round
+    let answer
+    try {
+      answer = await orderModel.getOrderList({ curpage: num, pagesize: size, status: options.status() })
+    } finally {
+      platform().hideLoading()
+    }
+    if (mine !== round || answer?.code !== 200) return null
+    const page = answer.orderList ?? []
+    orderList.value = num === 1 ? page : [...orderList.value, ...page]
+    return { count: page.length, pagecount: answer.pagecount ?? 0 }
+  }
+
+  const remove = (sn: string) => {
+    orderList.value = orderList.value.filter((order) => order.sn !== sn)
+  }
+
+  const actions: Record<CardAction, (order: OrderRecord) => Promise<void>> = {
+    async take(order) {
+      const answer = await orderModel.takeOrder({ order_sn: order.sn })
+      if (answer.code !== 200) return void toast(answer.message)
+      void toast('已接单', ACTION_TOAST_MS)
+      remove(order.sn)
+      later(CHANGE_TAB_DELAY_MS, () => options.changeTab(1))
+    },
+    async cancel(order) {
+      const answer = await orderModel.cancellOrder({ order_sn: order.sn })
+      if (answer.code !== 200) return void toast(answer.message)
+      void toast('订单已取消', ACTION_TOAST_MS)
+      remove(order.sn)
+    },
+    async deliver(order) {
+      courier_name.value = ''
+      courier_mobile.value = ''
+      cur_sn.value = order.sn
+      dialogOpen.value = true
+      const answer = await shopModel.getCourierList({})
+      courierList.value = answer.courierList ?? []
+    },
+    async pack(order) {
+      if (!order.orderShopInfo) return
+      const answer = await orderModel.packOrder({ order_shop_id: order.orderShopInfo.order_shop_id })
+      if (answer.code !== 200) return void toast(answer.message)
+      void toast('操作成功')
+      options.reload()
+    },
+    async call(order) {
+      const answer = await orderModel.getMobileByMerchantId({ merchant_id: order.merchant_id })
+      if (answer.code === 200 && answer.mobile) await platform().makePhoneCall(answer.mobile)
+    },
+  }
+
+  return {
+    orderList,
+    courierList,
+    cur_sn,
+    courier_name,
+    courier_mobile,
+    dialogOpen,
+    viewer,
+    loadPage,
+    act: (action: CardAction, order: OrderRecord) => quietly(() => actions[action](order)),
+
+    /** "确认配送": hands the order over with the two inputs as they stand, empty or not. */
+    confirmDelivery: () =>
+      quietly(async () => {
+        const answer = await orderModel.distributeOrder({
+          order_sn: cur_sn.value,
+          courier_name: courier_name.value,
+          courier_mobile: courier_mobile.value,
+        })
+        if (answer.code !== 200) return
+        dialogOpen.value = false
+        options.reload()
+      }),
+
+    chooseCourier(courier: Pick<CourierRecord, 'name' | 'mobile'>) {
+      courier_name.value = courier.name
+      courier_mobile.value = courier.mobile
+    },
+
+    copy: (text: string) =>
+      quietly(async () => {
+        await platform().setClipboardData(text)
+        void toast('复制成功')
+      }),
+
+    openAddress: (order: OrderRecord) => util.toPage(`/pages/Order/OrderAddress?lon=${order.lon}&lat=${order.lat}`),
+  }
+}
