@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: Component }>
 export const routes: Record<string, Loader> = {
   '/pages/Login/Login': () => import('@/pages/Login/Login.vue'),
   '/pages/Login/UserInfoCreate': () => import('@/pages/Login/UserInfoCreate.vue'),
+  '/pages/Index/Index': () => import('@/pages/Index/Index.vue'),
   '/pages/Account/Service': () => import('@/pages/Account/Service.vue'),
   '/pages/Account/Privacy': () => import('@/pages/Account/Privacy.vue'),
   '/pages/Order/OrderAddress': () => import('@/pages/Order/OrderAddress.vue'),
