@@ -1,0 +1,295 @@
+/**
+ * What every browser journey stands on: a fresh local platform server per test (serving the e2e build of the
+ * client under /app/), one Chromium per file, phone-sized pages, ways into a session, screenshots, and a
+ * check that no page threw an uncaught error.
+ */
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { startPlatformServer, type RunningPlatform } from '../server/start'
+import type { Settings } from '../server/settings'
+
+/** The port that `.env.e2e` bakes into the e2e build as its server address. */
+export const PORT = 8788
+export const HOST = `http://127.0.0.1:${PORT}`
+export const APP_URL = `${HOST}/app/`
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+const CLIENT_DIR = path.join(root, 'dist-e2e')
+const SCREENSHOT_DIR = path.join(root, 'e2e', 'screenshots')
+
+export type PlatformServer = RunningPlatform
+
+/** The Session store keys a journey may seed; each is stored as JSON text, as the client stores it. */
+export interface SessionSeed {
+  api_token?: string
+  merchant_id?: number
+  main_shop_id?: number
+  has_shop?: number
+  read_policy_m?: boolean
+}
+
+/** The answer of a sign-in, as far as the journeys use it. */
+export interface SignInAnswer {
+  code: number
+  message: string
+  api_token: string
+  merchant_id: number
+  shop_id: number
+  has_shop: number
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on the PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
+  const dirs = ['/usr/bin', ...(env.PATH ?? '').split(path.delimiter)].filter(Boolean)
+  for (const dir of dirs) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.')
+}
+
+function chromiumArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ]
+  // Chromium refuses to start its sandbox as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+/** What a journey's test reaches through `useJourney()`. */
+export interface Journey {
+  /** The platform server of the running test. */
+  readonly server: PlatformServer
+  /** A fresh phone: its own browser context (so its own localStorage), optionally with a seeded session. */
+  phone(options?: { session?: SessionSeed }): Promise<Page>
+  /** Stops the server, so the client meets refused connections. */
+  stopServer(): Promise<void>
+  /** Starts a server again after `stopServer`, on a fresh database; does nothing while one runs. */
+  startServer(): Promise<void>
+}
+
+interface PageError {
+  page: string
+  text: string
+}
+
+/**
+ * Registers the hooks of a journey file: Chromium once for the file, a fresh platform server on a fresh
+ * in-memory database for each test, and after each test the phones closed and the test failed if any page
+ * threw an uncaught error or logged one.
+ */
+export function useJourney(options: { settings?: Partial<Settings> } = {}): Journey {
+  let browser: Browser | undefined
+  let server: PlatformServer | undefined
+  let contexts: BrowserContext[] = []
+  let errors: PageError[] = []
+
+  beforeAll(async () => {
+    if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) {
+      throw new Error('No e2e build of the client: run `npm run test:e2e`, which builds dist-e2e first.')
+    }
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  const startServer = async () => {
+    if (server) return
+    // Uploads go to a temporary folder of the server's own, removed when it closes.
+    server = await startPlatformServer({
+      port: PORT,
+      databasePath: ':memory:',
+      clientDir: CLIENT_DIR,
+      settings: options.settings,
+      printCodes: false,
+    })
+  }
+
+  beforeEach(async () => {
+    errors = []
+    await startServer()
+  })
+
+  afterEach(async () => {
+    await Promise.all(contexts.map((context) => context.close()))
+    contexts = []
+    await server?.close()
+    server = undefined
+    if (errors.length > 0) {
+      throw new Error('Uncaught errors in the app:\n' + errors.map((e) => `  [${e.page}] ${e.text}`).join('\n'))
+    }
+  })
+
+  return {
+    get server() {
+      if (!server) throw new Error('The platform server is not running.')
+      return server
+    },
+    async phone({ session } = {}) {
+      if (!browser) throw new Error('Chromium is not running.')
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        storageState: session ? storageStateFor(session) : undefined,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      const label = `phone ${contexts.length}`
+      page.on('pageerror', (error) => errors.push({ page: label, text: error.stack ?? error.message }))
+      page.on('console', (message) => {
+        // A refused connection or an HTTP error status is logged by the browser itself; only the app's own
+        // errors count.
+        if (message.type() === 'error' && !/^Failed to load resource/.test(message.text())) {
+          errors.push({ page: label, text: message.text() })
+        }
+      })
+      return page
+    },
+    async stopServer() {
+      await server?.close()
+      server = undefined
+    },
+    startServer,
+  }
+}
+
+function storageStateFor(session: SessionSeed) {
+  const localStorage = Object.entries(session)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => ({ name, value: JSON.stringify(value) }))
+  return { cookies: [], origins: [{ origin: HOST, localStorage }] }
+}
+
+/** The Session store a successful sign-in leaves, from its answer. */
+export function sessionOf(answer: SignInAnswer): SessionSeed {
+  return {
+    api_token: answer.api_token,
+    merchant_id: answer.merchant_id,
+    main_shop_id: answer.shop_id,
+    has_shop: answer.has_shop,
+    read_policy_m: true,
+  }
+}
+
+/** Sends a form POST to the server as the client would, with a token when given. */
+export async function post<T = Record<string, unknown>>(
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<T & { code: number; message: string }> {
+  const response = await fetch(HOST + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'api-token': token },
+    body: new URLSearchParams({ api_token: token, ...fields }).toString(),
+  })
+  return (await response.json()) as T & { code: number; message: string }
+}
+
+/** Asks the server for a code for the mobile and reads it back from its text gateway. */
+export async function requestCode(server: PlatformServer, mobile: string): Promise<string> {
+  const answer = await post('/merchant/merchant/sendTextCode', { mobile })
+  if (answer.code !== 200) throw new Error(`sendTextCode refused: ${answer.message}`)
+  const code = server.textGateway.lastCode(mobile)
+  if (!code) throw new Error(`the server sent no code to ${mobile}`)
+  return code
+}
+
+/** Signs in straight against the server (no browser), for journeys that begin inside a session. */
+export async function signInByApi(server: PlatformServer, mobile: string): Promise<SignInAnswer> {
+  const text_code = await requestCode(server, mobile)
+  const answer = await post<SignInAnswer>('/merchant/merchant/doLogin', { mobile, text_code })
+  if (answer.code !== 200) throw new Error(`doLogin refused: ${answer.message}`)
+  return answer
+}
+
+/** Waits until the server's text gateway has sent a code to the mobile, and answers it. */
+export async function codeSentTo(server: PlatformServer, mobile: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const code = server.textGateway.lastCode(mobile)
+    if (code) return code
+    if (Date.now() > deadline) throw new Error(`no code was sent to ${mobile}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/** Opens the app (a new launch) and waits for its first screen. */
+export async function launch(page: Page): Promise<void> {
+  await page.goto(APP_URL)
+  await page.locator('.screen').first().waitFor()
+}
+
+/** The visible screen, the top of the stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.screen:visible')
+}
+
+/** The route the address bar shows, e.g. "/pages/Index/Index". */
+export function route(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+}
+
+/** Waits until the address bar shows the route. */
+export async function waitForRoute(page: Page, expected: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((target) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === target, expected, {
+    timeout,
+  })
+}
+
+/** A toast with the text, as Vant draws it. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** Waits for the consent dialog of the sign-in screen and taps "同意". */
+export async function acceptAgreements(page: Page): Promise<void> {
+  const title = page.getByText('蔚禾邻掌柜服务协议和隐私政策')
+  await title.waitFor()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await title.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Signs in through the sign-in screen as a merchant would: accepts the agreements when asked, requests a code,
+ * reads it from the server's text gateway, types it and taps "登 录". Leaves the page on the sign-in screen
+ * with "登录成功" showing.
+ */
+export async function signInThroughUi(page: Page, server: PlatformServer, mobile: string): Promise<void> {
+  await launch(page)
+  await acceptAgreements(page)
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.locator('.code-button').click()
+  const code = await codeSentTo(server, mobile)
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await toast(page, '登录成功').waitFor()
+}
+
+/** Saves a picture of the page under e2e/screenshots/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  // Transitions are finished first, so a dialog is pictured fully open rather than fading in.
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' })
+}
