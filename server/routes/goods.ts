@@ -49,7 +49,8 @@ function pictureEntries(text: string): PictureEntry[] {
   } catch {
     throw badRequest('商品图片格式不正确')
   }
-  if (!Array.isArray(parsed) || parsed.length > 9) throw badRequest('商品图片格式不正确，最多 9 张')
+  if (!Array.isArray(parsed)) throw badRequest('商品图片格式不正确')
+  if (parsed.length > 9) throw badRequest('最多只能上传 9 张商品图片')
   return parsed.map((entry: unknown) => {
     const { content = '', picture } = (entry ?? {}) as Record<string, unknown>
     if (typeof picture !== 'string' || !isMediaAddress(picture) || typeof content !== 'string' || content.length > 200) {
