@@ -13,6 +13,9 @@ export const routes: Record<string, Loader> = {
   '/pages/Account/Service': () => import('@/pages/Account/Service.vue'),
   '/pages/Account/Privacy': () => import('@/pages/Account/Privacy.vue'),
   '/pages/Order/OrderAddress': () => import('@/pages/Order/OrderAddress.vue'),
+  '/pages/Pending/Pending': () => import('@/pages/Pending/Pending.vue'),
+  '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
+  '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
 }
 
 /** Shown for a route the table does not hold, so a wrong link never leaves a blank screen. */
