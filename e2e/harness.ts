@@ -4,6 +4,7 @@
  * check that no page threw an uncaught error.
  */
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
@@ -193,18 +194,52 @@ export function sessionOf(answer: SignInAnswer): SessionSeed {
   }
 }
 
-/** Sends a form POST to the server as the client would, with a token when given. */
-export async function post<T = Record<string, unknown>>(
+/**
+ * Sends a form POST to the server as the client would, with a token when given. Each call opens its own
+ * connection: a kept-alive one could still point at the server of an earlier test.
+ */
+export function post<T = Record<string, unknown>>(
   path: string,
   fields: Record<string, string>,
   token = '',
 ): Promise<T & { code: number; message: string }> {
-  const response = await fetch(HOST + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'api-token': token },
-    body: new URLSearchParams({ api_token: token, ...fields }).toString(),
+  const body = new URLSearchParams({ api_token: token, ...fields }).toString()
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      HOST + path,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'api-token': token },
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (error) {
+            reject(error)
+          }
+        })
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
   })
-  return (await response.json()) as T & { code: number; message: string }
+}
+
+/** GETs an address of the server on a connection of its own; answers the status and the body's bytes. */
+export function getBytes(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(new URL(url, HOST), { agent: false }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
 }
 
 /** Asks the server for a code for the mobile and reads it back from its text gateway. */
@@ -258,6 +293,14 @@ export async function waitForRoute(page: Page, expected: string, timeout = 10_00
   })
 }
 
+/** Whether the element lies wholly inside the phone's screen (a dialog drawn off-screen cannot be used). */
+export async function whollyOnScreen(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox()
+  const viewport = locator.page().viewportSize()
+  if (!box || !viewport) return false
+  return box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height
+}
+
 /** A toast with the text, as Vant draws it. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
@@ -287,9 +330,50 @@ export async function signInThroughUi(page: Page, server: PlatformServer, mobile
   await toast(page, '登录成功').waitFor()
 }
 
-/** Saves a picture of the page under e2e/screenshots/ for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Saves a picture of the page (or of one element) under e2e/screenshots/ for a person to look at. */
+export async function screenshot(target: Page | Locator, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true })
   // Transitions are finished first, so a dialog is pictured fully open rather than fading in.
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' })
+  await target.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' })
+}
+
+/** Something that becomes true on the page: a visible element (with a text), an element gone, a route. */
+export type Moment = { shown: string; text?: string } | { gone: string } | { route: string }
+
+/**
+ * Notes, by the page's own clock, when each moment first comes true (checked every 5 ms), so a pause
+ * between two of them is measured without the round trips to the browser. Call the answer to wait for
+ * all of them and read the times in milliseconds.
+ */
+export async function watchMoments<K extends string>(
+  page: Page,
+  moments: Record<K, Moment>,
+): Promise<(timeout?: number) => Promise<Record<K, number>>> {
+  const key = `moments${Math.random().toString(36).slice(2)}`
+  await page.evaluate(
+    ({ key, moments }) => {
+      const seen: Record<string, number> = {}
+      ;(window as unknown as Record<string, unknown>)[key] = seen
+      const visible = (el: Element) => (el as HTMLElement).checkVisibility?.() ?? true
+      const holds = (m: Moment) => {
+        if ('route' in m) return decodeURIComponent(location.hash.slice(1)).split('?')[0] === m.route
+        if ('gone' in m) return !document.querySelector(m.gone)
+        return [...document.querySelectorAll(m.shown)].some((el) => visible(el) && (!m.text || el.textContent?.includes(m.text)))
+      }
+      const timer = setInterval(() => {
+        for (const [name, m] of Object.entries(moments)) if (!(name in seen) && holds(m as Moment)) seen[name] = performance.now()
+        if (Object.keys(seen).length === Object.keys(moments).length) clearInterval(timer)
+      }, 5)
+    },
+    { key, moments: moments as Record<string, Moment> },
+  )
+  return async (timeout = 15_000) => {
+    const count = Object.keys(moments).length
+    await page.waitForFunction(
+      ({ key, count }) => Object.keys((window as unknown as Record<string, object>)[key]).length === count,
+      { key, count },
+      { timeout },
+    )
+    return page.evaluate((key) => (window as unknown as Record<string, Record<K, number>>)[key], key)
+  }
 }

@@ -10,6 +10,7 @@ import {
   topScreen,
   useJourney,
   waitForRoute,
+  watchMoments,
   type SignInAnswer,
 } from './harness'
 
@@ -53,35 +54,6 @@ function doLoginAnswer(page: Page): Promise<SignInAnswer> {
     .then((response) => response.json() as Promise<SignInAnswer>)
 }
 
-/**
- * Records, inside the page, when "登录成功" first shows and when the address bar first leaves the sign-in
- * route, so the pause between them is measured by the page's own clock rather than across the wire.
- */
-async function recordSignInMove(page: Page) {
-  await page.evaluate(() => {
-    const marks = { toast: 0, moved: 0 }
-    ;(window as unknown as { signInMarks: typeof marks }).signInMarks = marks
-    const start = location.hash
-    const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('.van-toast')].some((el) => el.textContent?.includes('登录成功'))
-      if (shown && !marks.toast) marks.toast = performance.now()
-    })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
-    const poll = () => {
-      if (location.hash !== start) {
-        marks.moved = performance.now()
-        observer.disconnect()
-      } else setTimeout(poll, 5)
-    }
-    poll()
-  })
-  return async () => {
-    await page.waitForFunction(() => (window as unknown as { signInMarks: { moved: number } }).signInMarks.moved > 0)
-    const marks = await page.evaluate(() => (window as unknown as { signInMarks: { toast: number; moved: number } }).signInMarks)
-    return marks.moved - marks.toast
-  }
-}
-
 describe('signing in', () => {
   it.each([
     { who: 'the demo merchant, who has a shop', mobile: DEMO_MERCHANT, next: MAIN },
@@ -97,7 +69,10 @@ describe('signing in', () => {
     const code = await askForCode(page, mobile)
     await codeField(page).fill(code)
 
-    const moved = await recordSignInMove(page)
+    const moments = await watchMoments(page, {
+      toast: { shown: '.van-toast', text: '登录成功' },
+      moved: { route: next },
+    })
     const answer = doLoginAnswer(page)
     await signInButton(page).click()
     const signedIn = await answer
@@ -106,10 +81,9 @@ describe('signing in', () => {
     await toast(page, '登录成功').waitFor()
     expect(route(page)).toBe(LOGIN)
 
-    const pause = await moved()
-    expect(pause).toBeGreaterThanOrEqual(1450)
-    expect(pause).toBeLessThan(2100)
-    await waitForRoute(page, next)
+    const { toast: shown, moved } = await moments()
+    expect(moved - shown).toBeGreaterThanOrEqual(1450)
+    expect(moved - shown).toBeLessThan(2100)
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(next)
 
     const stored = await page.evaluate(() =>

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { tinyPng } from './fixtures'
-import { HOST, screenshot, signInThroughUi, topScreen, useJourney, waitForRoute } from './harness'
+import { getBytes, screenshot, signInThroughUi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
 const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
 
-const bottomTabs = (page: Page) => page.locator('.van-tabbar-item').allTextContents().then((texts) => texts.map((t) => t.trim()))
+const bottomTabs = (page: Page) => page.locator('.van-tabbar-item .tab-title').allTextContents().then((texts) => texts.map((t) => t.trim()))
 
 /** Picks a place on the location picker's map and names it. Answers the coordinates the picker shows. */
 async function pickPlace(page: Page, place: { name: string; address: string }): Promise<[number, number]> {
@@ -49,9 +49,9 @@ describe('a first-time merchant', () => {
     const upload = (await (await uploaded).json()) as { picture: string }
     await expect.poll(() => form.locator('.picture-count').textContent()).toBe('1/1')
     // What the server keeps is what was picked.
-    const stored = await fetch(new URL(upload.picture, HOST))
-    expect(stored.ok).toBe(true)
-    expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true)
+    const stored = await getBytes(upload.picture)
+    expect(stored.status).toBe(200)
+    expect(stored.body.equals(picture)).toBe(true)
 
     const note = await form.locator('.icode-note').textContent()
     const generalCode = note?.match(/“(\d{6})”/)?.[1]
