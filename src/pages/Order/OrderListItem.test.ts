@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { activeSubscribers, isTicking } from '@/components/ticker'
 import { TestScroller } from '@/components/testScroller'
@@ -347,6 +347,8 @@ describe('OrderListItem', () => {
   })
 
   describe('handing over to a courier', () => {
+    // The dialog is drawn in the body, over the whole screen.
+    const page = () => new DOMWrapper(document.body)
     const couriers = [
       { courier_id: 1, name: '王师傅', mobile: '13911112222' },
       { courier_id: 2, name: '赵师傅', mobile: '13933334444' },
@@ -357,7 +359,7 @@ describe('OrderListItem', () => {
       fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
       const kit = await openList([o], { status: 'taken' })
       await kit.tap(o.sn, '配送')
-      const dialog = () => kit.wrapper.find('.courier-dialog')
+      const dialog = () => page().find('.courier-dialog')
       const inputs = () => dialog().findAll('input')
       const press = async (label: string) => {
         await dialog().findAll('.van-button').find((b) => b.text() === label)!.trigger('click')
@@ -365,7 +367,7 @@ describe('OrderListItem', () => {
       }
       return { ...kit, o, dialog, inputs, press }
     }
-    const isOpen = (dialog: () => ReturnType<VueWrapper['find']>) => dialog().exists() && dialog().isVisible()
+    const isOpen = (dialog: () => DOMWrapper<Element>) => dialog().exists() && dialog().isVisible()
 
     it('"配送" opens the dialog with the shop\'s couriers and empty inputs', async () => {
       const { dialog, inputs, asked } = await openDialog()
@@ -421,8 +423,8 @@ describe('OrderListItem', () => {
     })
 
     it.each([
-      ['"取消"', (d: ReturnType<VueWrapper['find']>) => d.findAll('.van-button').find((b) => b.text() === '取消')!],
-      ['the close mark', (d: ReturnType<VueWrapper['find']>) => d.find('.van-popup__close-icon')],
+      ['"取消"', (d: DOMWrapper<Element>) => d.findAll('.van-button').find((b) => b.text() === '取消')!],
+      ['the close mark', (d: DOMWrapper<Element>) => d.find('.van-popup__close-icon')],
     ])('%s closes the dialog without a request', async (_, control) => {
       const { dialog, asked } = await openDialog()
       await control(dialog()).trigger('click')
@@ -436,13 +438,13 @@ describe('OrderListItem', () => {
       const b = order({ status: 'taken' })
       fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
       fake().respond(DISTRIBUTE, { code: 400, message: '' })
-      const { wrapper, tap, asked } = await openList([a, b], { status: 'taken' })
+      const { tap, asked } = await openList([a, b], { status: 'taken' })
       await tap(a.sn, '配送')
-      await wrapper.find('.courier').trigger('click')
-      await wrapper.find('.courier-dialog .van-popup__close-icon').trigger('click')
+      await page().find('.courier').trigger('click')
+      await page().find('.courier-dialog .van-popup__close-icon').trigger('click')
       await tap(b.sn, '配送')
-      expect(wrapper.findAll('.courier-dialog input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
-      await wrapper.findAll('.courier-dialog .van-button').find((x) => x.text() === '确认配送')!.trigger('click')
+      expect(page().findAll('.courier-dialog input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+      await page().findAll('.courier-dialog .van-button').find((x) => x.text() === '确认配送')!.trigger('click')
       await flushPromises()
       expect(asked(DISTRIBUTE)[0].fields.order_sn).toBe(b.sn)
     })
