@@ -46,9 +46,14 @@ describe('the road of an order', () => {
     const countdown = waiting.locator('.countdown .count-down')
     const first = secondsOf(await countdown.textContent())
     expect(first).toBeGreaterThan(0)
-    await expect
-      .poll(async () => secondsOf(await countdown.textContent()), { timeout: 5000, intervals: [250] })
-      .toBeLessThanOrEqual(first - 1)
+    // A fixed pause on purpose: what is proven is how far the countdown moves in a measured time.
+    const readAt = Date.now()
+    await page.waitForTimeout(1200)
+    const second = secondsOf(await countdown.textContent())
+    const elapsed = Math.floor((Date.now() - readAt) / 1000)
+    expect(second).toBeLessThan(first)
+    expect(first - second).toBeGreaterThanOrEqual(elapsed - 1)
+    expect(first - second).toBeLessThanOrEqual(elapsed + 1)
     await expect(waiting.locator('.countdown').textContent()).resolves.toMatch(/后自动取消$/)
     await screenshot(waiting, 'order-card-countdown')
 
