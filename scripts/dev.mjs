@@ -32,7 +32,8 @@ console.log(
   [
     '',
     `Platform server: http://127.0.0.1:${port}  (the sign-in code is printed here as "[短信] ...")`,
-    'Client (hot reload): http://127.0.0.1:5173/  (demo mobile 13800138000)',
+    'Client (hot reload): http://127.0.0.1:5173/  (demo mobile 13800138000; if that port is taken, Vite',
+    'prints the one it chose as "Local:")',
     '',
   ].join('\n'),
 )

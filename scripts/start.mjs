@@ -38,13 +38,8 @@ for (let tries = 0; tries < 100 && !stopping; tries++) {
   try {
     if ((await fetch(appUrl)).ok) {
       console.log(
-        [
-          '',
-          `蔚禾邻掌柜 is running. Open ${appUrl} (a phone-sized window suits it best).`,
-          'Sign in with the demo mobile 13800138000: tap "获取验证码" and read the code from the',
-          'line "[短信] ..." that this console prints. Ctrl-C stops the server.',
-          '',
-        ].join('\n'),
+        `\nReady: open ${appUrl} (a phone-sized window suits it best) and sign in with the demo mobile\n` +
+          '13800138000; tap "获取验证码" and the code shows on this console as "[短信] ...". Ctrl-C stops.\n',
       )
       break
     }
