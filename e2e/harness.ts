@@ -122,6 +122,10 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
       clientDir: CLIENT_DIR,
       settings: options.settings,
       printCodes: false,
+    }).catch((error: NodeJS.ErrnoException) => {
+      // The e2e build has this port baked in, so another one will not do.
+      if (error.code === 'EADDRINUSE') throw new Error(`Port ${PORT} is taken (another browser test run?); the journeys need it.`)
+      throw error
     })
   }
 
