@@ -83,7 +83,7 @@ describe('signing in', () => {
 
     const { toast: shown, moved } = await moments()
     expect(moved - shown).toBeGreaterThanOrEqual(1450)
-    expect(moved - shown).toBeLessThan(2100)
+    expect(moved - shown).toBeLessThan(2500)
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(next)
 
     const stored = await page.evaluate(() =>

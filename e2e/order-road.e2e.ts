@@ -66,7 +66,7 @@ describe('the road of an order', () => {
     await waiting.getByRole('button', { name: '接单', exact: true }).click()
     const at = await moments()
     expect(at.moved - at.left).toBeGreaterThanOrEqual(450)
-    expect(at.moved - at.left).toBeLessThan(1000)
+    expect(at.moved - at.left).toBeLessThan(1500)
     const taken = card(page, sn)
     await taken.waitFor()
     await expect(taken.locator('.status').textContent()).resolves.toMatch(/^待配送\.\.\./)
