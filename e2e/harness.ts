@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
 import type { Settings } from '../server/settings'
+import type { SignInAnswer } from '../src/models/types'
 
 /** The port that `.env.e2e` bakes into the e2e build as its server address. */
 export const PORT = 8788
@@ -32,17 +33,10 @@ export interface SessionSeed {
   read_policy_m?: boolean
 }
 
-/** The answer of a sign-in, as far as the journeys use it. */
-export interface SignInAnswer {
-  code: number
-  message: string
-  api_token: string
-  merchant_id: number
-  shop_id: number
-  has_shop: number
-}
+/** A successful sign-in's envelope. */
+export type SignedIn = SignInAnswer & { code: number; message: string }
 
-/** Chromium from `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on the PATH. */
+/** Chromium from `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) in /usr/bin or on the PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
   const dirs = ['/usr/bin', ...(env.PATH ?? '').split(path.delimiter)].filter(Boolean)
@@ -256,7 +250,7 @@ export async function requestCode(server: PlatformServer, mobile: string): Promi
 }
 
 /** Signs in straight against the server (no browser), for journeys that begin inside a session. */
-export async function signInByApi(server: PlatformServer, mobile: string): Promise<SignInAnswer> {
+export async function signInByApi(server: PlatformServer, mobile: string): Promise<SignedIn> {
   const text_code = await requestCode(server, mobile)
   const answer = await post<SignInAnswer>('/merchant/merchant/doLogin', { mobile, text_code })
   if (answer.code !== 200) throw new Error(`doLogin refused: ${answer.message}`)

@@ -11,7 +11,7 @@ import {
   useJourney,
   waitForRoute,
   watchMoments,
-  type SignInAnswer,
+  type SignedIn,
 } from './harness'
 
 const journey = useJourney()
@@ -48,10 +48,10 @@ function settled(page: Page, pathEnd: string): Promise<void> {
   })
 }
 
-function doLoginAnswer(page: Page): Promise<SignInAnswer> {
+function doLoginAnswer(page: Page): Promise<SignedIn> {
   return page
     .waitForResponse((response) => response.url().endsWith('/merchant/merchant/doLogin'))
-    .then((response) => response.json() as Promise<SignInAnswer>)
+    .then((response) => response.json() as Promise<SignedIn>)
 }
 
 describe('signing in', () => {
