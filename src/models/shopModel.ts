@@ -26,8 +26,9 @@ export class ShopModel extends Base {
     address_name: string
     address: string
     detail: string
-    lon: number
-    lat: number
+    /** Degrees; an empty text while no place has been picked. */
+    lon: number | ''
+    lat: number | ''
     cover: string
     icode: string
   }) {

@@ -102,8 +102,8 @@ export function useShopForm() {
         address: form.address,
         detail: form.detail,
         // Sent as empty texts while no place is picked, as every unfilled field is.
-        lon: form.lon as number,
-        lat: form.lat as number,
+        lon: form.lon,
+        lat: form.lat,
         cover: form.cover,
         icode: form.icode,
       })

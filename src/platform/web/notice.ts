@@ -1,5 +1,6 @@
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import './notice.css'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 /** Fallback for a toast whose opening transition never reports (a hidden tab). */
@@ -15,6 +16,7 @@ function open(options: Parameters<typeof showToast>[0] & object, kind: 'toast' |
     const timer = setTimeout(resolve, OPENED_FALLBACK_MS)
     showToast({
       ...options,
+      className: options.forbidClick ? undefined : 'toast-pass-through',
       onOpened: () => {
         clearTimeout(timer)
         resolve()
