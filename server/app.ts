@@ -1,6 +1,5 @@
-import { Hono } from 'hono'
+import { Hono, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { cors } from 'hono/cors'
 import type { AppDeps, AppEnv } from './context'
 import type { Db } from './db/database'
 import { ApiError, Code, envelope, publicOrigin } from './http'
@@ -35,20 +34,12 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
   })
   app.notFound((c) => c.json(envelope(Code.notFound, '接口不存在'), 404))
 
-  // The client may be served from any address (a phone, the dev server, a file), so any origin may call.
-  app.use(
-    '*',
-    cors({ origin: '*', allowHeaders: ['content-type', 'api-token'], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 }),
-  )
+  app.use('*', anyOrigin)
   app.use('*', async (c, next) => {
     c.set('mediaBase', publicOrigin(c, settings.publicUrl))
     await next()
   })
-  const formLimit = bodyLimit({
-    maxSize: settings.formMaxBytes,
-    onError: (c) => c.json(envelope(Code.tooLarge, '提交的内容过大')),
-  })
-  for (const prefix of ['/merchant/*', '/feedback/*', '/sys/*']) app.use(prefix, formLimit)
+  for (const prefix of ['/merchant/*', '/feedback/*', '/sys/*']) app.use(prefix, formLimit(settings.formMaxBytes))
 
   app.route('/', accountRoutes(deps))
   app.route('/', orderRoutes(deps))
@@ -61,3 +52,32 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
 }
 
 export type PlatformApp = ReturnType<typeof createApp>
+
+/**
+ * CORS for any origin: the client may be served from anywhere (a phone, the dev server, a file). The headers go
+ * on the answer as it is made, so no answer has to be copied to add them.
+ */
+const anyOrigin: MiddlewareHandler<AppEnv> = async (c, next) => {
+  c.header('access-control-allow-origin', '*')
+  if (c.req.method === 'OPTIONS') {
+    return c.body(null, 204, {
+      'access-control-allow-methods': 'GET,POST,OPTIONS',
+      'access-control-allow-headers': 'content-type,api-token',
+      'access-control-max-age': '86400',
+    })
+  }
+  await next()
+}
+
+/** Refuses form bodies over the limit; a declared length is enough to decide, a streamed body is counted. */
+function formLimit(maxSize: number): MiddlewareHandler<AppEnv> {
+  const tooLarge = envelope(Code.tooLarge, '提交的内容过大')
+  const counted = bodyLimit({ maxSize, onError: (c) => c.json(tooLarge) })
+  return async (c, next) => {
+    if (c.req.method !== 'POST') return next()
+    const declared = c.req.header('content-length')
+    if (declared === undefined || c.req.header('transfer-encoding')) return counted(c, next)
+    if (Number(declared) > maxSize) return c.json(tooLarge)
+    await next()
+  }
+}

@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server'
 import type { Context } from 'hono'
 import type { Envelope } from '../src/models/types'
 import type { AppEnv } from './context'
@@ -56,8 +57,21 @@ export function toStoredMedia(value: string, base: string): string {
 /** Answers a success envelope with the operation's fields at the top level beside `code` and `message`. */
 export function ok<T extends object>(c: Context<AppEnv>, fields?: T, message = '操作成功') {
   const body = { code: Code.ok, message, ...fields } as Envelope<T>
+  return answerJson(c, JSON.stringify(body))
+}
+
+/**
+ * Like `ok`, for fields whose values are JSON texts already (the order list): they are placed into the envelope
+ * as they are.
+ */
+export function okWithJson<T extends object>(c: Context<AppEnv>, jsonFields: Record<string, string>, fields?: T, message = '操作成功') {
+  const members = Object.entries(jsonFields).map(([name, json]) => `,${JSON.stringify(name)}:${json}`)
+  const head = JSON.stringify({ code: Code.ok, message, ...fields } as Envelope<T>)
+  return answerJson(c, head.slice(0, -1) + members.join('') + '}')
+}
+
+function answerJson(c: Context<AppEnv>, json: string) {
   const base = c.get('mediaBase')
-  const json = JSON.stringify(body)
   return c.body(base ? withMediaBase(json, base) : json, 200, { 'content-type': 'application/json; charset=UTF-8' })
 }
 
@@ -133,20 +147,51 @@ export class Fields {
   }
 }
 
-/** Reads the form body of a POST; a GET has none. A file sent to an ordinary form endpoint is refused. */
-export async function readFields(c: Context<AppEnv>): Promise<Fields> {
-  if (c.req.method !== 'POST') return new Fields({})
-  let body: Record<string, string | File>
-  try {
-    body = await c.req.parseBody()
-  } catch {
-    throw badRequest('请求格式不正确')
+const readForms = new WeakMap<Context<AppEnv>, Promise<Fields>>()
+
+/**
+ * Reads the form body of a POST, once per request however many times it is asked for; a GET has none. A file
+ * sent to an ordinary form endpoint is refused.
+ */
+export function readFields(c: Context<AppEnv>): Promise<Fields> {
+  let fields = readForms.get(c)
+  if (!fields) {
+    fields = parseFields(c)
+    readForms.set(c, fields)
   }
-  const values: Record<string, string> = {}
+  return fields
+}
+
+/** The body as text. Under Node it is read straight from the socket's request, which skips building a web Request. */
+function bodyText(c: Context<AppEnv>): Promise<string> {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming
+  if (!incoming || incoming.readableEnded || incoming.readableDidRead) return c.req.text()
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    incoming.once('error', reject)
+  })
+}
+
+async function parseFields(c: Context<AppEnv>): Promise<Fields> {
+  if (c.req.method !== 'POST') return new Fields({})
   const base = c.get('mediaBase')
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string') throw badRequest('请求格式不正确')
-    values[name] = toStoredMedia(value, base)
+  const values: Record<string, string> = {}
+  const type = c.req.header('content-type') ?? ''
+  try {
+    if (type.startsWith('multipart/form-data')) {
+      for (const [name, value] of Object.entries(await c.req.parseBody())) {
+        if (typeof value !== 'string') throw badRequest('请求格式不正确')
+        values[name] = toStoredMedia(value, base)
+      }
+    } else {
+      // The client's own form encoding. Parsed from the text here: the web form parser is several times slower.
+      for (const [name, value] of new URLSearchParams(await bodyText(c))) values[name] = toStoredMedia(value, base)
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error
+    throw badRequest('请求格式不正确')
   }
   return new Fields(values)
 }
@@ -160,7 +205,8 @@ export function isMobile(text: string): boolean {
 /** The server's own address for building absolute links (uploads, share pages). */
 export function publicOrigin(c: Context, configured: string): string {
   if (configured) return configured.replace(/\/+$/, '')
-  return new URL(c.req.url).origin
+  const url = c.req.url
+  return url.slice(0, url.indexOf('/', url.indexOf('//') + 2))
 }
 
 /** A picture or video address: one this server keeps (stored as its path) or any web address. */

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { GoodsLine, OrderListAnswer, OrderRecord, OrderStatus, ShopPart, ShopPartStatus } from '../../src/models/types'
+import type { OrderRecord, OrderStatus, ShopPart, ShopPartStatus } from '../../src/models/types'
 import { badRequest, conflict, notFound } from '../http'
-import { formatYuan } from '../money'
 import { formatDateTime, formatShortDateTime } from '../time'
 import { recordFlow } from './accounts'
 import { placeholders, sql, type Db } from './database'
 import type { GoodsRow } from './goods'
+import { jsonList, orderListing, withChanging, type JsonText, type OrderListing } from './orderListing'
 import { getShop, type ShopRow } from './shops'
 
 export interface OrderRow {
@@ -38,17 +38,6 @@ export interface OrderRow {
   cancelled_time: number | null
 }
 
-interface LineRow {
-  order_id: number
-  merchant_id: number
-  shop_id: number
-  cover: string
-  goods_name: string
-  count: number
-  unit: string
-  total_cents: number
-}
-
 interface PartRow {
   id: number
   order_id: number
@@ -76,20 +65,40 @@ export function expireOverdueOrders(db: Db, now: number, autoCancelMs: number): 
   ).run(autoCancelMs, deadline).changes
 }
 
-function secondsLeft(order: OrderRow, now: number, autoCancelMs: number): number {
-  if (order.status !== 'paid') return 0
-  return Math.max(0, Math.floor((order.paid_time + autoCancelMs - now) / 1000))
+// What a listed order reads besides its stored listing: the fields that change, and the customer's details,
+// which only the owner is shown.
+interface ListedOrderRow {
+  id: number
+  status: OrderStatus
+  merchant_id: number
+  paid_time: number
+  receiver_name: string
+  receiver_mobile: string
+  address: string
+  listing: JsonText<OrderListing>
 }
 
-function toRecord(order: OrderRow, viewerId: number, lines: LineRow[], parts: PartRow[], left: number): OrderRecord {
+interface ListedPartRow {
+  id: number
+  order_id: number
+  merchant_id: number
+  status: ShopPartStatus
+}
+
+type Changing = Omit<OrderRecord, keyof OrderListing>
+
+function listed(
+  order: ListedOrderRow,
+  viewerId: number,
+  parts: ListedPartRow[],
+  now: number,
+  autoCancelMs: number,
+): JsonText<OrderRecord> {
   const owner = order.merchant_id === viewerId
-  const part = (p: PartRow): ShopPart => ({ order_shop_id: p.id, status: p.status })
-  const record: OrderRecord = {
-    sn: order.sn,
+  const left = order.status === 'paid' ? Math.max(0, Math.floor((order.paid_time + autoCancelMs - now) / 1000)) : 0
+  const part = (p: ListedPartRow): ShopPart => ({ order_shop_id: p.id, status: p.status })
+  const changing: Changing = {
     status: order.status,
-    shop_id: order.shop_id,
-    merchant_id: order.merchant_id,
-    distribution_time: order.distribution_time,
     hour: Math.floor(left / 3600),
     minute: Math.floor((left % 3600) / 60),
     second: left % 60,
@@ -97,42 +106,20 @@ function toRecord(order: OrderRow, viewerId: number, lines: LineRow[], parts: Pa
     receiver_name: owner ? order.receiver_name : '',
     receiver_mobile: owner ? order.receiver_mobile : '',
     address: owner ? order.address : '',
-    lon: order.lon,
-    lat: order.lat,
-    distance: order.distance,
-    goodsList: lines.map(
-      (l): GoodsLine => ({
-        merchant_id: l.merchant_id,
-        cover: l.cover,
-        goods_name: l.goods_name,
-        count: l.count,
-        unit: l.unit,
-        total_price: formatYuan(l.total_cents),
-      }),
-    ),
-    payment: order.payment,
-    total_price: formatYuan(order.total_cents),
-    note: order.note,
   }
-  if (parts.length > 0) record.orderShopList = parts.map(part)
+  if (parts.length > 0) changing.orderShopList = parts.map(part)
   const mine = parts.find((p) => p.merchant_id === viewerId)
-  if (mine) record.orderShopInfo = part(mine)
-  return record
+  if (mine) changing.orderShopInfo = part(mine)
+  return withChanging(order.listing, changing)
 }
 
-function groupBy<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>()
-  for (const row of rows) {
-    const list = map.get(row.order_id)
-    if (list) list.push(row)
-    else map.set(row.order_id, [row])
-  }
-  return map
-}
+type Listed = { id: number; created_at: number }
+const newestFirst = (a: Listed, b: Listed) => b.created_at - a.created_at || b.id - a.id
 
 /**
  * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
- * orders it supplies lines to as a branch shop.
+ * orders it supplies lines to as a branch shop. The page is answered as JSON text, spliced from each order's
+ * stored listing and its changing fields.
  */
 export function listOrders(
   db: Db,
@@ -141,30 +128,59 @@ export function listOrders(
   page: { curpage: number; pagesize: number },
   now: number,
   autoCancelMs: number,
-): OrderListAnswer {
-  const seen = `status = ? AND (merchant_id = ? OR id IN (SELECT order_id FROM order_shops WHERE merchant_id = ?))`
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM orders WHERE ${seen}`).get(status, merchantId, merchantId) as {
-    total: number
+): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
+  const offset = (page.curpage - 1) * page.pagesize
+  const reach = offset + page.pagesize
+  let total: number
+  let ids: number[]
+  // Each way of seeing an order is one index walk, already newest first and cut at the page's end. Most
+  // merchants supply nobody, and then the second walk is not made at all.
+  if (!sql(db, 'SELECT 1 FROM order_shops WHERE merchant_id = ? LIMIT 1').get(merchantId)) {
+    total = sql(db, 'SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) as number
+    ids = sql(db, 'SELECT id FROM orders WHERE merchant_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .pluck()
+      .all(merchantId, status, page.pagesize, offset) as number[]
+  } else {
+    total = sql(
+      db,
+      `SELECT (SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status = ?)
+            + (SELECT COUNT(*) FROM order_shops p JOIN orders o ON o.id = p.order_id
+                WHERE p.merchant_id = ? AND o.status = ? AND o.merchant_id <> ?)`,
+    )
+      .pluck()
+      .get(merchantId, status, merchantId, status, merchantId) as number
+    const owned = sql(
+      db,
+      'SELECT id, created_at FROM orders WHERE merchant_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    ).all(merchantId, status, reach) as Listed[]
+    const supplied = sql(
+      db,
+      `SELECT o.id, o.created_at FROM order_shops p JOIN orders o ON o.id = p.order_id
+        WHERE p.merchant_id = ? AND o.status = ? AND o.merchant_id <> ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    ).all(merchantId, status, merchantId, reach) as Listed[]
+    ids = [...owned, ...supplied].sort(newestFirst).slice(offset, reach).map((o) => o.id)
   }
-  const orders = sql(db, `SELECT * FROM orders WHERE ${seen} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-    status,
-    merchantId,
-    merchantId,
-    page.pagesize,
-    (page.curpage - 1) * page.pagesize,
-  ) as OrderRow[]
-  const ids = orders.map((o) => o.id)
-  const lines = ids.length
-    ? groupBy(sql(db, `SELECT * FROM order_lines WHERE order_id IN (${placeholders(ids.length)}) ORDER BY id`).all(...ids) as LineRow[])
-    : new Map<number, LineRow[]>()
-  const parts = ids.length
-    ? groupBy(sql(db, `SELECT * FROM order_shops WHERE order_id IN (${placeholders(ids.length)}) ORDER BY id`).all(...ids) as PartRow[])
-    : new Map<number, PartRow[]>()
+  const pagecount = Math.ceil(total / page.pagesize)
+  if (ids.length === 0) return { orderList: jsonList([]), pagecount }
+
+  const inList = placeholders(ids.length)
+  const rows = sql(
+    db,
+    `SELECT id, status, merchant_id, paid_time, receiver_name, receiver_mobile, address, listing FROM orders WHERE id IN (${inList})`,
+  ).all(...ids) as ListedOrderRow[]
+  const byId = new Map(rows.map((o) => [o.id, o]))
+  const parts = new Map<number, ListedPartRow[]>()
+  for (const part of sql(
+    db,
+    `SELECT id, order_id, merchant_id, status FROM order_shops WHERE order_id IN (${inList}) ORDER BY id`,
+  ).all(...ids) as ListedPartRow[]) {
+    const list = parts.get(part.order_id)
+    if (list) list.push(part)
+    else parts.set(part.order_id, [part])
+  }
   return {
-    orderList: orders.map((o) =>
-      toRecord(o, merchantId, lines.get(o.id) ?? [], parts.get(o.id) ?? [], secondsLeft(o, now, autoCancelMs)),
-    ),
-    pagecount: Math.ceil(total / page.pagesize),
+    orderList: jsonList(ids.map((id) => listed(byId.get(id)!, merchantId, parts.get(id) ?? [], now, autoCancelMs))),
+    pagecount,
   }
 }
 
@@ -318,12 +334,35 @@ export function insertOrder(db: Db, spec: NewOrder): OrderRow {
   const distance = distanceKm(shop.lon, shop.lat, spec.lon, spec.lat)
   const deliveryFee = Math.round(shop.per_km_fee_cents * distance)
   const sn = newSn(db, spec.at, spec.utcOffsetMinutes)
+  const distributionTime = formatShortDateTime(spec.deliverBy, spec.utcOffsetMinutes)
+  const listing = orderListing(
+    {
+      sn,
+      shop_id: shop.id,
+      merchant_id: shop.merchant_id,
+      distribution_time: distributionTime,
+      lon: spec.lon,
+      lat: spec.lat,
+      distance,
+      payment: spec.payment,
+      total_cents: goodsCents + deliveryFee,
+      note: spec.note,
+    },
+    lines.map((l) => ({
+      merchant_id: l.merchantId,
+      cover: l.goods.cover,
+      goods_name: l.goods.name,
+      count: l.count,
+      unit: l.goods.unit,
+      total_cents: l.total,
+    })),
+  )
   const orderId = Number(
     sql(
       db,
       `INSERT INTO orders (sn, shop_id, merchant_id, customer_id, status, receiver_name, receiver_mobile, address, lon, lat,
-         distance, payment, goods_cents, delivery_fee_cents, total_cents, note, distribution_time, created_at, paid_time)
-       VALUES (?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         distance, payment, goods_cents, delivery_fee_cents, total_cents, note, distribution_time, created_at, paid_time, listing)
+       VALUES (?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       sn,
       shop.id,
@@ -340,9 +379,10 @@ export function insertOrder(db: Db, spec: NewOrder): OrderRow {
       deliveryFee,
       goodsCents + deliveryFee,
       spec.note,
-      formatShortDateTime(spec.deliverBy, spec.utcOffsetMinutes),
+      distributionTime,
       spec.at,
       spec.at,
+      listing,
     ).lastInsertRowid,
   )
   for (const l of lines) {

@@ -1,10 +1,14 @@
 import type Database from 'better-sqlite3'
+import { orderListing, type ListingLine, type ListingSource } from './orderListing'
+
+/** A change of the schema: SQL to run, or a step that also rewrites data. */
+type Migration = string | ((db: Database.Database) => void)
 
 /**
  * The schema as a list of migrations. The database's `user_version` pragma records how many have run; a new
  * change of the schema is a new entry at the end, never an edit of an old one.
  */
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE TABLE merchants (
     id INTEGER PRIMARY KEY,
@@ -250,14 +254,27 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Each order keeps the part of its listed record that never changes, so a page of the order list is a few
+  // columns per order instead of a row per goods line.
+  (db) => {
+    db.exec("ALTER TABLE orders ADD COLUMN listing TEXT NOT NULL DEFAULT ''")
+    const lines = db.prepare(
+      'SELECT merchant_id, cover, goods_name, count, unit, total_cents FROM order_lines WHERE order_id = ? ORDER BY id',
+    )
+    const update = db.prepare('UPDATE orders SET listing = ? WHERE id = ?')
+    const orders = db.prepare('SELECT * FROM orders').all() as Array<ListingSource & { id: number }>
+    for (const order of orders) update.run(orderListing(order, lines.all(order.id) as ListingLine[]), order.id)
+  },
 ]
 
 /** Runs the migrations the database has not seen yet, each in its own transaction. */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let version = current; version < migrations.length; version++) {
+    const migration = migrations[version]
     db.transaction(() => {
-      db.exec(migrations[version])
+      if (typeof migration === 'string') db.exec(migration)
+      else migration(db)
       db.pragma(`user_version = ${version + 1}`)
     })()
   }

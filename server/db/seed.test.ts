@@ -13,6 +13,21 @@ describe('the schema', () => {
     expect(() => migrate(db)).not.toThrow()
     expect(schemaVersion(db)).toBe(migrations.length)
   })
+
+  it('gives the orders of a database made before listings their listing, so they list as before', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const sn = p.orderOf(owner, [await p.goodsOf(owner, { name: '番茄', price: '4.80' }), await p.goodsOf(owner, { name: '青菜' })])
+    const listed = () => p.post('/merchant/order/getOrderList', { curpage: 1, pagesize: 10, status: 'paid' }, owner.token)
+    const before = await listed()
+
+    // Back to how the first version of the schema kept orders, then forward again.
+    p.db.exec('ALTER TABLE orders DROP COLUMN listing')
+    p.db.pragma('user_version = 1')
+    migrate(p.db)
+    expect(p.db.prepare('SELECT listing FROM orders WHERE sn = ?').pluck().get(sn)).not.toBe('')
+    expect(await listed()).toEqual(before)
+  })
 })
 
 describe('the demo data', () => {

@@ -12,7 +12,8 @@ import {
   uncheckedOrderCount,
 } from '../db/orders'
 import { getMerchant } from '../db/merchants'
-import { badRequest, isMobile, notFound, ok, readFields, type Fields } from '../http'
+import type { JsonText } from '../db/orderListing'
+import { badRequest, isMobile, notFound, ok, okWithJson, readFields, type Fields } from '../http'
 import { requireSession } from '../session'
 
 const STATUSES: readonly OrderStatus[] = ['paid', 'taken', 'distributing', 'received', 'cancelled']
@@ -37,7 +38,7 @@ export function orderRoutes(deps: AppDeps) {
     const fields = await readFields(c)
     const status = fields.raw('status') as OrderStatus
     if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
-    const answer: OrderListAnswer = listOrders(
+    const { orderList, pagecount } = listOrders(
       db,
       c.get('merchantId'),
       status,
@@ -45,7 +46,11 @@ export function orderRoutes(deps: AppDeps) {
       settings.now(),
       settings.autoCancelMs,
     )
-    return ok(c, answer)
+    const answer: { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } = {
+      orderList,
+      pagecount,
+    }
+    return okWithJson(c, { orderList: answer.orderList }, { pagecount: answer.pagecount })
   })
 
   app.post('/merchant/order/takeOrder', async (c) => {
