@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp } from './app'
 import { openDatabase, type Db } from './db/database'
-import { expireOverdueOrders } from './db/orders'
+import { sweep } from './db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './db/seed'
 import { defaultSettings, type Settings } from './settings'
 import { ConsoleTextGateway } from './textGateway'
@@ -36,8 +36,6 @@ export interface RunningPlatform {
   close(): Promise<void>
 }
 
-// Orders whose time to be accepted ran out are also cancelled whenever orders are read or changed; the sweep
-// only keeps the database itself up to date while nobody looks.
 const SWEEP_MS = 30_000
 
 /** Opens the database (seeding the demo shop into a new one) and serves the platform on a loopback port. */
@@ -54,8 +52,8 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s))
     s.once('error', reject)
   })
-  const sweep = setInterval(() => expireOverdueOrders(db, settings.now(), settings.autoCancelMs), SWEEP_MS)
-  sweep.unref()
+  const timer = setInterval(() => sweep(db, settings), SWEEP_MS)
+  timer.unref()
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
@@ -68,7 +66,7 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
     textGateway,
     close() {
       closed ??= new Promise<void>((resolve) => {
-        clearInterval(sweep)
+        clearInterval(timer)
         server.close(() => {
           db.close()
           if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true })
