@@ -315,11 +315,11 @@ function newSn(db: Db, at: number, utcOffsetMinutes: number): string {
  * Writes a paid order with its lines and, for every branch shop that supplies lines, the part it packs. Lines
  * of goods that a branch shop supplies are that branch merchant's lines.
  */
-export function insertOrder(db: Db, spec: NewOrder): OrderRow {
-  if (spec.lines.length === 0) throw badRequest('订单没有商品')
-  const shop = spec.shop
+export function insertOrder(db: Db, placed: NewOrder): OrderRow {
+  if (placed.lines.length === 0) throw badRequest('订单没有商品')
+  const shop = placed.shop
   const branches = new Map<number, ShopRow>()
-  const lines = spec.lines.map(({ goods, count }) => {
+  const lines = placed.lines.map(({ goods, count }) => {
     const branch = goods.shop_id !== 0 && goods.shop_id !== shop.id ? getShop(db, goods.shop_id) : undefined
     if (branch) branches.set(branch.id, branch)
     return {
@@ -331,22 +331,22 @@ export function insertOrder(db: Db, spec: NewOrder): OrderRow {
     }
   })
   const goodsCents = lines.reduce((sum, l) => sum + l.total, 0)
-  const distance = distanceKm(shop.lon, shop.lat, spec.lon, spec.lat)
+  const distance = distanceKm(shop.lon, shop.lat, placed.lon, placed.lat)
   const deliveryFee = Math.round(shop.per_km_fee_cents * distance)
-  const sn = newSn(db, spec.at, spec.utcOffsetMinutes)
-  const distributionTime = formatShortDateTime(spec.deliverBy, spec.utcOffsetMinutes)
+  const sn = newSn(db, placed.at, placed.utcOffsetMinutes)
+  const distributionTime = formatShortDateTime(placed.deliverBy, placed.utcOffsetMinutes)
   const listing = orderListing(
     {
       sn,
       shop_id: shop.id,
       merchant_id: shop.merchant_id,
       distribution_time: distributionTime,
-      lon: spec.lon,
-      lat: spec.lat,
+      lon: placed.lon,
+      lat: placed.lat,
       distance,
-      payment: spec.payment,
+      payment: placed.payment,
       total_cents: goodsCents + deliveryFee,
-      note: spec.note,
+      note: placed.note,
     },
     lines.map((l) => ({
       merchant_id: l.merchantId,
@@ -367,21 +367,21 @@ export function insertOrder(db: Db, spec: NewOrder): OrderRow {
       sn,
       shop.id,
       shop.merchant_id,
-      spec.customer.id,
-      spec.customer.name,
-      spec.customer.mobile,
-      spec.address,
-      spec.lon,
-      spec.lat,
+      placed.customer.id,
+      placed.customer.name,
+      placed.customer.mobile,
+      placed.address,
+      placed.lon,
+      placed.lat,
       distance,
-      spec.payment,
+      placed.payment,
       goodsCents,
       deliveryFee,
       goodsCents + deliveryFee,
-      spec.note,
+      placed.note,
       distributionTime,
-      spec.at,
-      spec.at,
+      placed.at,
+      placed.at,
       listing,
     ).lastInsertRowid,
   )
