@@ -153,8 +153,10 @@ describe('the back button', () => {
   it('closes an agreement opened from the consent dialog, then leaves the app from the sign-in screen', async () => {
     const page = await journey.phone()
     await launch(page)
+    expect(await page.title()).toBe('掌柜登录')
     await page.getByText('《蔚禾邻掌柜服务协议》').click()
     await waitForRoute(page, '/pages/Account/Service')
+    await expect.poll(() => page.title()).toBe('蔚禾邻掌柜')
 
     await page.goBack()
     await waitForRoute(page, LOGIN)

@@ -3,10 +3,10 @@ import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import App from './App.vue'
 import { createNavigator } from '@/app/navigator'
-import { missingScreen, routes } from '@/app/routes'
+import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
 import { NoAnswerError } from '@/lib/errors'
@@ -31,3 +31,6 @@ window.addEventListener('unhandledrejection', (event) => {
 startUp()
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
+const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)
+navigator.onChange(showTitle)
+showTitle()

@@ -18,5 +18,11 @@ export const routes: Record<string, Loader> = {
   '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
 }
 
+/** Window titles of single screens; every other screen has the app's name. */
+export const windowTitles: Record<string, string> = {
+  '/pages/Login/Login': '掌柜登录',
+  '/pages/Login/UserInfoCreate': '商家基本信息设置',
+}
+
 /** Shown for a route the table does not hold, so a wrong link never leaves a blank screen. */
 export const missingScreen: Loader = () => import('@/pages/Missing.vue')

@@ -196,6 +196,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       return { stop: () => record('audio.stop', src) }
     },
     openUrl: (url) => record('openUrl', url),
+    setWindowTitle: (title) => record('setWindowTitle', title),
     observeVisibility(element, onChange) {
       record('observeVisibility', element)
       const handlers = visibilityHandlers.get(element) ?? new Set()

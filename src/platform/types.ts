@@ -192,6 +192,8 @@ export interface Platform {
   playAudio(src: string): AudioHandle
   /** Opens an address in the system browser. */
   openUrl(url: string): void
+  /** The window's title (the browser tab's); screens draw their own title bars. */
+  setWindowTitle(title: string): void
   /**
    * Watches whether an element is on screen: calls `onChange` with true or false once that is known and
    * again each time it changes. Returns the function that stops watching.

@@ -48,6 +48,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       return { stop: () => audio.pause() }
     },
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    setWindowTitle: (title) => void (document.title = title),
     observeVisibility: createVisibilityWatcher(),
   }
 }
