@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { createNavigator } from '@/app/navigator'
 import { missingScreen, routes, windowTitles } from '@/app/routes'
