@@ -3,12 +3,13 @@
  * client under /app/), one Chromium per file, phone-sized pages, ways into a session, screenshots, and a
  * check that no page threw an uncaught error.
  */
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.mjs'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
 import type { Settings } from '../server/settings'
 import type { SignInAnswer } from '../src/models/types'
@@ -36,37 +37,6 @@ export interface SessionSeed {
 /** A successful sign-in's envelope. */
 export type SignedIn = SignInAnswer & { code: number; message: string }
 
-/** Chromium from `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) in /usr/bin or on the PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
-  const dirs = ['/usr/bin', ...(env.PATH ?? '').split(path.delimiter)].filter(Boolean)
-  for (const dir of dirs) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.')
-}
-
-function chromiumArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ]
-  // Chromium refuses to start its sandbox as root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return args
-}
 
 /** What a journey's test reaches through `useJourney()`. */
 export interface Journey {
@@ -100,7 +70,7 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
     if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) {
       throw new Error('No e2e build of the client: run `npm run test:e2e`, which builds dist-e2e first.')
     }
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+    browser = await launchChromium()
   })
 
   afterAll(async () => {

@@ -10,11 +10,12 @@
  * The target: at 500 orders at most 4 ms of scripting per second, growing with the countdowns on screen,
  * not with the cards loaded.
  */
-import { accessSync, constants, existsSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 import { placeOrder } from '../server/customer/customer'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
@@ -40,21 +41,6 @@ interface Figures {
   countdownsInView: number
   scriptMsPerS: number
   taskMsPerS: number
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK)
-        return path.join(dir, name)
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('No Chromium found: put "chromium" on the PATH or set CHROMIUM_PATH to its executable.')
 }
 
 async function post<T>(url: string, fields: Record<string, string>, token = ''): Promise<T & { code: number; message: string }> {
@@ -196,10 +182,7 @@ async function main() {
     console.error('No e2e build of the client. Build it first:\n  npx vite build --mode e2e --outDir dist-e2e')
     process.exit(1)
   }
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-  // Chromium refuses its sandbox as root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: findChromium(), args })
+  const browser = await launchChromium()
   try {
     const results: Figures[] = []
     for (const orders of ORDER_COUNTS) {

@@ -1,11 +1,10 @@
 // Draws the app's pictures (tab icons, logo, map pin, camera) as inline SVG and renders each to a PNG
 // under public/static/ with headless Chromium. Run it after changing a drawing: `node scripts/make-images.mjs`.
 // Chromium comes from CHROMIUM_PATH, or `chromium` on PATH.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'public', 'static')
@@ -13,18 +12,6 @@ const out = join(root, 'public', 'static')
 const GREEN = '#6CC09E'
 const DARK_GREEN = '#3E9A76'
 const GREY = '#9A9A9A'
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH')
-}
 
 const svg = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
@@ -98,16 +85,7 @@ const pictures = [
   ['camera.png', camera],
 ]
 
-const args = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-]
-if (process.getuid?.() === 0) args.push('--no-sandbox')
-
-const browser = await chromium.launch({ executablePath: findChromium(), args })
+const browser = await launchChromium()
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, picture] of pictures) {
