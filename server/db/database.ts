@@ -9,8 +9,15 @@ export type Db = Database.Database
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  // WAL lets the customer simulator write while the server reads the same file.
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    // WAL lets the customer simulator write while the server reads the same file. With WAL, NORMAL still
+    // never corrupts the file; a power cut may only lose the last commits.
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    // Reads come straight from the mapped file instead of a copy per page through a system call.
+    db.pragma('mmap_size = 268435456')
+  }
+  db.pragma('temp_store = MEMORY')
   db.pragma('busy_timeout = 5000')
   db.pragma('foreign_keys = ON')
   migrate(db)
@@ -32,6 +39,27 @@ export function sql(db: Db, text: string): Database.Statement {
     cache.set(text, statement)
   }
   return statement
+}
+
+const transactions = new WeakMap<Db, Map<unknown, unknown>>()
+
+/**
+ * `step` as one transaction of the database, made once per database and step: making one costs as much as a
+ * few queries. Reads made in one transaction also take the file's read lock once rather than once per
+ * statement.
+ */
+export function transaction<A extends unknown[], R>(db: Db, step: (db: Db, ...args: A) => R): (...args: A) => R {
+  let cache = transactions.get(db)
+  if (!cache) {
+    cache = new Map()
+    transactions.set(db, cache)
+  }
+  let run = cache.get(step) as ((...args: A) => R) | undefined
+  if (!run) {
+    run = db.transaction((...args: A) => step(db, ...args))
+    cache.set(step, run)
+  }
+  return run
 }
 
 /** "?, ?, ?" for a list of bound values in an IN (…) clause. */

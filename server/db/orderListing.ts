@@ -13,6 +13,9 @@ export type OrderListing = Pick<
   'sn' | 'shop_id' | 'merchant_id' | 'distribution_time' | 'lon' | 'lat' | 'distance' | 'goodsList' | 'payment' | 'total_price' | 'note'
 >
 
+/** A listed order as one merchant is shown it, less what its status and the clock decide (`order_views`). */
+export type ViewedOrder = Omit<OrderRecord, 'status' | 'hour' | 'minute' | 'second'>
+
 export interface ListingSource {
   sn: string
   shop_id: number

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { OrderRecord, OrderStatus, ShopPart, ShopPartStatus } from '../../src/models/types'
+import type { OrderRecord, OrderStatus, ShopPartStatus } from '../../src/models/types'
 import { badRequest, conflict, notFound } from '../http'
 import { formatDateTime, formatShortDateTime } from '../time'
 import { recordFlow } from './accounts'
-import { placeholders, sql, type Db } from './database'
+import { sql, transaction, type Db } from './database'
 import type { GoodsRow } from './goods'
-import { jsonList, orderListing, withChanging, type JsonText, type OrderListing } from './orderListing'
+import { jsonList, orderListing, withChanging, type JsonText, type ViewedOrder } from './orderListing'
 import { getShop, type ShopRow } from './shops'
 
 export interface OrderRow {
@@ -65,61 +65,16 @@ export function expireOverdueOrders(db: Db, now: number, autoCancelMs: number): 
   ).run(autoCancelMs, deadline).changes
 }
 
-// What a listed order reads besides its stored listing: the fields that change, and the customer's details,
-// which only the owner is shown.
-interface ListedOrderRow {
-  id: number
-  status: OrderStatus
-  merchant_id: number
-  paid_time: number
-  receiver_name: string
-  receiver_mobile: string
-  address: string
-  listing: JsonText<OrderListing>
+/** The fields of a listed order that its status and the clock decide, as of `now`. */
+function changing(status: OrderStatus, paidTime: number, now: number, autoCancelMs: number): Pick<OrderRecord, 'status' | 'hour' | 'minute' | 'second'> {
+  const left = status === 'paid' ? Math.max(0, Math.floor((paidTime + autoCancelMs - now) / 1000)) : 0
+  return { status, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
-
-interface ListedPartRow {
-  id: number
-  order_id: number
-  merchant_id: number
-  status: ShopPartStatus
-}
-
-type Changing = Omit<OrderRecord, keyof OrderListing>
-
-function listed(
-  order: ListedOrderRow,
-  viewerId: number,
-  parts: ListedPartRow[],
-  now: number,
-  autoCancelMs: number,
-): JsonText<OrderRecord> {
-  const owner = order.merchant_id === viewerId
-  const left = order.status === 'paid' ? Math.max(0, Math.floor((order.paid_time + autoCancelMs - now) / 1000)) : 0
-  const part = (p: ListedPartRow): ShopPart => ({ order_shop_id: p.id, status: p.status })
-  const changing: Changing = {
-    status: order.status,
-    hour: Math.floor(left / 3600),
-    minute: Math.floor((left % 3600) / 60),
-    second: left % 60,
-    // A supplier packs goods; whom they go to is the owner's business.
-    receiver_name: owner ? order.receiver_name : '',
-    receiver_mobile: owner ? order.receiver_mobile : '',
-    address: owner ? order.address : '',
-  }
-  if (parts.length > 0) changing.orderShopList = parts.map(part)
-  const mine = parts.find((p) => p.merchant_id === viewerId)
-  if (mine) changing.orderShopInfo = part(mine)
-  return withChanging(order.listing, changing)
-}
-
-type Listed = { id: number; created_at: number }
-const newestFirst = (a: Listed, b: Listed) => b.created_at - a.created_at || b.id - a.id
 
 /**
  * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
- * orders it supplies lines to as a branch shop. The page is answered as JSON text, spliced from each order's
- * stored listing and its changing fields.
+ * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
+ * answered as JSON text: each stored record with the fields that change spliced in.
  */
 export function listOrders(
   db: Db,
@@ -129,58 +84,29 @@ export function listOrders(
   now: number,
   autoCancelMs: number,
 ): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
-  const offset = (page.curpage - 1) * page.pagesize
-  const reach = offset + page.pagesize
-  let total: number
-  let ids: number[]
-  // Each way of seeing an order is one index walk, already newest first and cut at the page's end. Most
-  // merchants supply nobody, and then the second walk is not made at all.
-  if (!sql(db, 'SELECT 1 FROM order_shops WHERE merchant_id = ? LIMIT 1').get(merchantId)) {
-    total = sql(db, 'SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) as number
-    ids = sql(db, 'SELECT id FROM orders WHERE merchant_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .pluck()
-      .all(merchantId, status, page.pagesize, offset) as number[]
-  } else {
-    total = sql(
-      db,
-      `SELECT (SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status = ?)
-            + (SELECT COUNT(*) FROM order_shops p JOIN orders o ON o.id = p.order_id
-                WHERE p.merchant_id = ? AND o.status = ? AND o.merchant_id <> ?)`,
-    )
-      .pluck()
-      .get(merchantId, status, merchantId, status, merchantId) as number
-    const owned = sql(
-      db,
-      'SELECT id, created_at FROM orders WHERE merchant_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    ).all(merchantId, status, reach) as Listed[]
-    const supplied = sql(
-      db,
-      `SELECT o.id, o.created_at FROM order_shops p JOIN orders o ON o.id = p.order_id
-        WHERE p.merchant_id = ? AND o.status = ? AND o.merchant_id <> ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    ).all(merchantId, status, merchantId, reach) as Listed[]
-    ids = [...owned, ...supplied].sort(newestFirst).slice(offset, reach).map((o) => o.id)
-  }
-  const pagecount = Math.ceil(total / page.pagesize)
-  if (ids.length === 0) return { orderList: jsonList([]), pagecount }
+  return transaction(db, readOrderPage)(merchantId, status, page, now, autoCancelMs)
+}
 
-  const inList = placeholders(ids.length)
+function readOrderPage(
+  db: Db,
+  merchantId: number,
+  status: OrderStatus,
+  { curpage, pagesize }: { curpage: number; pagesize: number },
+  now: number,
+  autoCancelMs: number,
+): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
+  const total = sql(db, 'SELECT n FROM order_counts WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) as
+    | number
+    | undefined
+  // "? + 0": given a bare bound LIMIT, SQLite plans with its value and then prepares the statement anew on every call.
   const rows = sql(
     db,
-    `SELECT id, status, merchant_id, paid_time, receiver_name, receiver_mobile, address, listing FROM orders WHERE id IN (${inList})`,
-  ).all(...ids) as ListedOrderRow[]
-  const byId = new Map(rows.map((o) => [o.id, o]))
-  const parts = new Map<number, ListedPartRow[]>()
-  for (const part of sql(
-    db,
-    `SELECT id, order_id, merchant_id, status FROM order_shops WHERE order_id IN (${inList}) ORDER BY id`,
-  ).all(...ids) as ListedPartRow[]) {
-    const list = parts.get(part.order_id)
-    if (list) list.push(part)
-    else parts.set(part.order_id, [part])
-  }
+    `SELECT paid_time, listing FROM order_views WHERE merchant_id = ? AND status = ?
+      ORDER BY created_at DESC, order_id DESC LIMIT ? + 0 OFFSET ?`,
+  ).all(merchantId, status, pagesize, (curpage - 1) * pagesize) as Array<{ paid_time: number; listing: JsonText<ViewedOrder> }>
   return {
-    orderList: jsonList(ids.map((id) => listed(byId.get(id)!, merchantId, parts.get(id) ?? [], now, autoCancelMs))),
-    pagecount,
+    orderList: jsonList(rows.map((row) => withChanging(row.listing, changing(status, row.paid_time, now, autoCancelMs)))),
+    pagecount: Math.ceil((total ?? 0) / pagesize),
   }
 }
 

@@ -265,6 +265,80 @@ export const migrations: Migration[] = [
     const orders = db.prepare('SELECT * FROM orders').all() as Array<ListingSource & { id: number }>
     for (const order of orders) update.run(orderListing(order, lines.all(order.id) as ListingLine[]), order.id)
   },
+  // The order list as each merchant sees it: one row per order and merchant (the shop's owner, and each branch
+  // shop supplying a part), kept in list order with the record as that merchant is shown it, less the fields
+  // the status and the clock decide. A page is then one short range of one table for either kind of account,
+  // and its page count one row of the counts. Triggers keep both current in the statement that places an order
+  // or moves it or its parts along, whoever writes it.
+  `
+  CREATE TABLE order_views (
+    merchant_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    order_id INTEGER NOT NULL,
+    paid_time INTEGER NOT NULL,
+    listing TEXT NOT NULL,
+    PRIMARY KEY (merchant_id, status, created_at, order_id)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX order_views_order ON order_views(order_id, merchant_id);
+
+  CREATE TABLE order_counts (
+    merchant_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, status)
+  ) WITHOUT ROWID;
+
+  CREATE TRIGGER order_views_counted AFTER INSERT ON order_views BEGIN
+    INSERT INTO order_counts VALUES (NEW.merchant_id, NEW.status, 1)
+      ON CONFLICT (merchant_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_views_recounted AFTER UPDATE OF status ON order_views WHEN OLD.status <> NEW.status BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE merchant_id = OLD.merchant_id AND status = OLD.status;
+    INSERT INTO order_counts VALUES (NEW.merchant_id, NEW.status, 1)
+      ON CONFLICT (merchant_id, status) DO UPDATE SET n = n + 1;
+  END;
+
+  -- The owner is shown whom the order goes to; a branch shop is not.
+  CREATE TRIGGER orders_viewed AFTER INSERT ON orders BEGIN
+    INSERT INTO order_views VALUES (NEW.merchant_id, NEW.status, NEW.created_at, NEW.id, NEW.paid_time,
+      json_set(NEW.listing, '$.receiver_name', NEW.receiver_name, '$.receiver_mobile', NEW.receiver_mobile, '$.address', NEW.address));
+  END;
+  CREATE TRIGGER orders_moved AFTER UPDATE OF status, created_at, paid_time ON orders BEGIN
+    UPDATE order_views SET status = NEW.status, created_at = NEW.created_at, paid_time = NEW.paid_time WHERE order_id = NEW.id;
+  END;
+  -- A merchant who supplies a part of its own order sees the order once. The part is then listed by the
+  -- trigger below, which an update of its status (to the same value) sets off.
+  CREATE TRIGGER order_shops_viewed AFTER INSERT ON order_shops BEGIN
+    INSERT OR IGNORE INTO order_views
+      SELECT NEW.merchant_id, status, created_at, id, paid_time,
+             json_set(listing, '$.receiver_name', '', '$.receiver_mobile', '', '$.address', '')
+        FROM orders WHERE id = NEW.order_id;
+    UPDATE order_shops SET status = status WHERE id = NEW.id;
+  END;
+  -- Every merchant of the order is shown every part; a branch shop is also shown its own.
+  CREATE TRIGGER order_shops_listed AFTER UPDATE OF status ON order_shops BEGIN
+    UPDATE order_views SET listing = json_set(listing, '$.orderShopList', json((
+        SELECT json_group_array(json_object('order_shop_id', id, 'status', status))
+          FROM (SELECT id, status FROM order_shops WHERE order_id = NEW.order_id ORDER BY id))))
+      WHERE order_id = NEW.order_id;
+    UPDATE order_views SET listing = json_set(listing, '$.orderShopInfo', json((
+        SELECT json_object('order_shop_id', id, 'status', status) FROM order_shops
+         WHERE order_id = NEW.order_id AND merchant_id = order_views.merchant_id ORDER BY id LIMIT 1)))
+      WHERE order_id = NEW.order_id AND merchant_id IN (SELECT merchant_id FROM order_shops WHERE order_id = NEW.order_id);
+  END;
+
+  -- The orders placed so far, through the same steps.
+  INSERT INTO order_views
+    SELECT merchant_id, status, created_at, id, paid_time,
+           json_set(listing, '$.receiver_name', receiver_name, '$.receiver_mobile', receiver_mobile, '$.address', address)
+      FROM orders;
+  INSERT OR IGNORE INTO order_views
+    SELECT p.merchant_id, o.status, o.created_at, o.id, o.paid_time,
+           json_set(o.listing, '$.receiver_name', '', '$.receiver_mobile', '', '$.address', '')
+      FROM order_shops p JOIN orders o ON o.id = p.order_id;
+  UPDATE order_shops SET status = status;
+  `,
 ]
 
 /** Runs the migrations the database has not seen yet, each in its own transaction. */

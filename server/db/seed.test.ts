@@ -14,19 +14,34 @@ describe('the schema', () => {
     expect(schemaVersion(db)).toBe(migrations.length)
   })
 
-  it('gives the orders of a database made before listings their listing, so they list as before', async () => {
+  it('brings a database of the first version forward, so owner and branch shop list their orders as before', async () => {
     const p = platform()
     const owner = await p.shopOwner()
-    const sn = p.orderOf(owner, [await p.goodsOf(owner, { name: '番茄', price: '4.80' }), await p.goodsOf(owner, { name: '青菜' })])
-    const listed = () => p.post('/merchant/order/getOrderList', { curpage: 1, pagesize: 10, status: 'paid' }, owner.token)
-    const before = await listed()
+    const branch = await p.branchOf(owner)
+    const own = await p.goodsOf(owner, { name: '番茄', price: '4.80' })
+    const supplied = await p.goodsOf(owner, { name: '青菜', shop_id: branch.shopId })
+    const taken = p.orderOf(owner, [own, supplied])
+    p.orderOf(owner, [own])
+    p.orderOf(owner, [supplied])
+    await p.post('/merchant/order/takeOrder', { order_sn: taken }, owner.token)
+    const lists = () =>
+      Promise.all(
+        [owner, branch].flatMap(({ token }) =>
+          (['paid', 'taken'] as const).map((status) => p.post('/merchant/order/getOrderList', { curpage: 1, pagesize: 1, status }, token)),
+        ),
+      )
+    const before = await lists()
+    expect(before.map((answer) => answer.pagecount)).toEqual([2, 1, 1, 1])
 
     // Back to how the first version of the schema kept orders, then forward again.
-    p.db.exec('ALTER TABLE orders DROP COLUMN listing')
+    for (const trigger of p.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger'").pluck().all()) {
+      p.db.exec(`DROP TRIGGER "${trigger as string}"`)
+    }
+    p.db.exec('DROP TABLE order_views; DROP TABLE order_counts; ALTER TABLE orders DROP COLUMN listing')
     p.db.pragma('user_version = 1')
     migrate(p.db)
-    expect(p.db.prepare('SELECT listing FROM orders WHERE sn = ?').pluck().get(sn)).not.toBe('')
-    expect(await listed()).toEqual(before)
+    expect(p.db.prepare('SELECT listing FROM orders WHERE sn = ?').pluck().get(taken)).not.toBe('')
+    expect(await lists()).toEqual(before)
   })
 })
 

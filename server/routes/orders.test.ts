@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, OrderStatus } from '../../src/models/types'
-import { signOrder } from '../customer/customer'
+import { setOrderPaidTime, signOrder } from '../customer/customer'
 import { MINUTE } from '../settings'
 import { platform, snapshot, type Platform } from '../test/harness'
 
@@ -209,6 +209,32 @@ describe('orders with branch-shop parts', () => {
     ])
   })
 
+  it('counts the pages of every status as orders are placed, moved on and run out, for the owner and for a branch', async () => {
+    const { p, owner, zhang, own, greens } = await shopWithBranches()
+    const step = (path: string, sn: string, fields = {}) => p.post(path, { order_sn: sn, ...fields }, owner.token)
+    p.orderOf(owner, [own, greens])
+    p.clock.advance(p.settings.autoCancelMs)
+    p.orderOf(owner, [own])
+    const taken = p.orderOf(owner, [own, greens])
+    const cancelled = p.orderOf(owner, [greens])
+    const received = p.orderOf(owner, [greens])
+    await step('/merchant/order/takeOrder', taken)
+    await step('/merchant/order/cancellOrder', cancelled)
+    await step('/merchant/order/takeOrder', received)
+    const part = (await list(p, zhang.token, 'taken')).orderList.find((o) => o.sn === received)!.orderShopInfo!
+    await p.post('/merchant/order/packOrder', { order_shop_id: part.order_shop_id }, zhang.token)
+    await step('/merchant/order/distributeOrder', received, COURIER)
+    signOrder(p.db, received, p.clock.now())
+
+    const statuses = ['paid', 'taken', 'distributing', 'received', 'cancelled'] as const
+    const seen = (token: string) =>
+      Promise.all(
+        statuses.map(async (status) => [(await list(p, token, status, 1, 1)).pagecount, (await list(p, token, status)).orderList.length]),
+      )
+    expect(await seen(owner.token)).toEqual([[1, 1], [1, 1], [0, 0], [1, 1], [2, 2]])
+    expect(await seen(zhang.token)).toEqual([[0, 0], [1, 1], [0, 0], [1, 1], [2, 2]])
+  })
+
   it('counts what waits for each merchant: paid orders for the owner, unpacked parts of accepted orders for a branch', async () => {
     const { p, owner, zhang, li, own, greens } = await shopWithBranches()
     const count = async (token: string) => (await p.get('/merchant/order/getUncheckedOrderCount', token)).orderCount
@@ -249,6 +275,18 @@ describe('order lists', () => {
     expect(pages.flatMap((page) => page.orderList.map((o) => o.sn))).toEqual(placed)
     expect(pages[3].orderList).toEqual([])
     expect(await list(p, owner.token, 'taken')).toMatchObject({ orderList: [], pagecount: 0 })
+  })
+
+  it('lists an order whose payment time was moved where its new time puts it', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const goods = await p.goodsOf(owner)
+    const first = p.orderOf(owner, [goods])
+    p.clock.advance(1000)
+    const second = p.orderOf(owner, [goods])
+    expect(await sns(p, owner.token, 'paid')).toEqual([second, first])
+    setOrderPaidTime(p.db, second, p.clock.now() - 2000)
+    expect(await sns(p, owner.token, 'paid')).toEqual([first, second])
   })
 
   it.each([
