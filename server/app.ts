@@ -2,7 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { AppDeps, AppEnv } from './context'
 import type { Db } from './db/database'
-import { ApiError, Code, envelope, publicOrigin } from './http'
+import { ApiError, Code, envelope, publicOrigin, requestHeader } from './http'
 import { accountRoutes } from './routes/account'
 import { goodsRoutes } from './routes/goods'
 import { miscRoutes } from './routes/misc'
@@ -75,8 +75,8 @@ function formLimit(maxSize: number): MiddlewareHandler<AppEnv> {
   const counted = bodyLimit({ maxSize, onError: (c) => c.json(tooLarge) })
   return async (c, next) => {
     if (c.req.method !== 'POST') return next()
-    const declared = c.req.header('content-length')
-    if (declared === undefined || c.req.header('transfer-encoding')) return counted(c, next)
+    const declared = requestHeader(c, 'content-length')
+    if (declared === undefined || requestHeader(c, 'transfer-encoding')) return counted(c, next)
     if (Number(declared) > maxSize) return c.json(tooLarge)
     await next()
   }

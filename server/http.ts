@@ -162,6 +162,17 @@ export function readFields(c: Context<AppEnv>): Promise<Fields> {
   return fields
 }
 
+/**
+ * A request header. Under Node it is read from the socket's request, which skips building the web Request's
+ * headers; `name` is lower case.
+ */
+export function requestHeader(c: Context<AppEnv>, name: string): string | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
 /** The body as text. Under Node it is read straight from the socket's request, which skips building a web Request. */
 function bodyText(c: Context<AppEnv>): Promise<string> {
   const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming
@@ -178,7 +189,7 @@ async function parseFields(c: Context<AppEnv>): Promise<Fields> {
   if (c.req.method !== 'POST') return new Fields({})
   const base = c.get('mediaBase')
   const values: Record<string, string> = {}
-  const type = c.req.header('content-type') ?? ''
+  const type = requestHeader(c, 'content-type') ?? ''
   try {
     if (type.startsWith('multipart/form-data')) {
       for (const [name, value] of Object.entries(await c.req.parseBody())) {

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono'
 import type { AppDeps, AppEnv } from './context'
 import { merchantIdForToken } from './db/sessions'
-import { Code, envelope, readFields } from './http'
+import { Code, envelope, readFields, requestHeader } from './http'
 
 /**
  * Lets a request through only with a live session. The token travels in the `api-token` header and as the
@@ -9,7 +9,7 @@ import { Code, envelope, readFields } from './http'
  */
 export function requireSession({ db, settings }: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    let token = c.req.header('api-token')?.trim() ?? ''
+    let token = requestHeader(c, 'api-token')?.trim() ?? ''
     if (!token) token = (await readFields(c)).raw('api_token')
     const merchantId = token ? merchantIdForToken(db, token, settings.now()) : undefined
     if (merchantId === undefined) {
