@@ -43,11 +43,22 @@ export const conflict = (message: string) => new ApiError(Code.conflict, message
  * when the server moves to another port or host. The paths may stand alone, inside a "|"-joined list of
  * pictures, or inside the JSON text of a goods' pictures; all three begin right after a quote or a bar.
  */
-const STORED_MEDIA = /(["|])\/(uploads|public)\//g
-
 export function withMediaBase(json: string, base: string): string {
-  return json.replace(STORED_MEDIA, `$1${base}/$2/`)
+  // A walk from one "/" to the next: on a page of orders this is several times quicker than a global replace.
+  let answered = ''
+  let copied = 0
+  for (let at = json.indexOf('/', 1); at !== -1; at = json.indexOf('/', at + 1)) {
+    const before = json.charCodeAt(at - 1)
+    if ((before === QUOTE || before === BAR) && (json.startsWith('uploads/', at + 1) || json.startsWith('public/', at + 1))) {
+      answered += json.slice(copied, at) + base
+      copied = at
+    }
+  }
+  return copied === 0 ? json : answered + json.slice(copied)
 }
+
+const QUOTE = 34
+const BAR = 124
 
 /** The inverse of `withMediaBase` for a value the client sends back. */
 export function toStoredMedia(value: string, base: string): string {

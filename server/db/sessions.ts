@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 import { sql, type Db } from './database'
 
 // Only the token's hash is stored: a copy of the database does not hand out working sessions.
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const hash = (token: string) => digest('sha256', token, 'hex')
 
 /** Starts a session and answers its token; earlier sessions of the merchant stay valid until they expire. */
 export function createSession(db: Db, merchantId: number, now: number, ttlMs: number): string {
