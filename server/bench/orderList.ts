@@ -4,9 +4,10 @@
  * Fills a database file in a temporary folder with 100,000 orders across 100 shops (each with a branch shop
  * supplying a part of some orders), starts the platform server on a loopback port in a process of its own,
  * and lets 50 clients ask for pages of 10 at once, each with its own merchant's token, over mixed statuses
- * and pages, for a bounded time. Prints the median and 99th-percentile latency and the request rate.
+ * and pages, for a bounded time after an untimed warm-up of the same load. Prints the median and
+ * 99th-percentile latency and the request rate.
  *
- *   npm run bench:server -- [--seconds 10] [--clients 50] [--workers 1] [--in-process]
+ *   npm run bench:server -- [--seconds 10] [--warmup 2] [--clients 50] [--workers 1] [--in-process]
  *
  * --workers runs the server as that many processes sharing the port and the database file (WORKERS of
  * `npm run server`); --in-process runs it inside the benchmark's own process instead.
@@ -62,6 +63,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main() {
   const seconds = option('seconds', 10)
+  const warmupSeconds = option('warmup', 2)
   const clients = option('clients', 50)
   const maxRequests = option('requests', 200_000)
   const inProcess = process.argv.includes('--in-process')
@@ -115,20 +117,25 @@ async function main() {
 
     const latencies: number[] = []
     let failures = 0
+    /** The 50 clients asking for pages in a closed loop until `deadline`; each client is one merchant. */
+    const load = (deadline: number, record: boolean) =>
+      Promise.all(
+        Array.from({ length: clients }, async (_, c) => {
+          // The 50 clients spread over the 100 shops.
+          const token = tokens[(c * 2) % tokens.length]
+          while (performance.now() < deadline && latencies.length + failures < maxRequests) {
+            const { status, curpage } = pickRequest()
+            const { ms, ok } = await call(token, status, curpage)
+            if (!ok) failures++
+            else if (record) latencies.push(ms)
+          }
+        }),
+      )
+    // Then the same mix of requests, untimed, until the server's code is compiled and the pages it reads are
+    // mapped: the first second after a start runs several times slower and would otherwise decide the p99.
+    await load(performance.now() + warmupSeconds * 1000, false)
     const started = performance.now()
-    const deadline = started + seconds * 1000
-    await Promise.all(
-      Array.from({ length: clients }, async (_, c) => {
-        // Each client is one merchant; the 50 clients spread over the 100 shops.
-        const token = tokens[(c * 2) % tokens.length]
-        while (performance.now() < deadline && latencies.length + failures < maxRequests) {
-          const { status, curpage } = pickRequest()
-          const { ms, ok } = await call(token, status, curpage)
-          if (ok) latencies.push(ms)
-          else failures++
-        }
-      }),
-    )
+    await load(started + seconds * 1000, true)
     const elapsed = (performance.now() - started) / 1000
     agent.destroy()
     await server.stop()
@@ -136,7 +143,7 @@ async function main() {
     latencies.sort((a, b) => a - b)
     const p99 = percentile(latencies, 99)
     const where = inProcess ? '服务与压测同一进程' : `${workers} 个服务进程`
-    console.log(`getOrderList，每页 ${PAGE_SIZE} 条，${clients} 个并发客户端，${where}，${elapsed.toFixed(1)} 秒：`)
+    console.log(`getOrderList，每页 ${PAGE_SIZE} 条，${clients} 个并发客户端，${where}，预热 ${warmupSeconds} 秒后计时 ${elapsed.toFixed(1)} 秒：`)
     console.log(`  请求 ${latencies.length} 次，失败 ${failures} 次，${(latencies.length / elapsed).toFixed(0)} 次/秒`)
     console.log(
       `  中位数 ${percentile(latencies, 50).toFixed(2)} ms，p95 ${percentile(latencies, 95).toFixed(2)} ms，` +
