@@ -41,27 +41,6 @@ export function sql(db: Db, text: string): Database.Statement {
   return statement
 }
 
-const transactions = new WeakMap<Db, Map<unknown, unknown>>()
-
-/**
- * `step` as one transaction of the database, made once per database and step: making one costs as much as a
- * few queries. Reads made in one transaction also take the file's read lock once rather than once per
- * statement.
- */
-export function transaction<A extends unknown[], R>(db: Db, step: (db: Db, ...args: A) => R): (...args: A) => R {
-  let cache = transactions.get(db)
-  if (!cache) {
-    cache = new Map()
-    transactions.set(db, cache)
-  }
-  let run = cache.get(step) as ((...args: A) => R) | undefined
-  if (!run) {
-    run = db.transaction((...args: A) => step(db, ...args))
-    cache.set(step, run)
-  }
-  return run
-}
-
 /** "?, ?, ?" for a list of bound values in an IN (…) clause. */
 export function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ')

@@ -3,7 +3,7 @@ import type { OrderRecord, OrderStatus, ShopPartStatus } from '../../src/models/
 import { badRequest, conflict, notFound } from '../http'
 import { formatDateTime, formatShortDateTime } from '../time'
 import { recordFlow } from './accounts'
-import { sql, transaction, type Db } from './database'
+import { sql, type Db } from './database'
 import type { GoodsRow } from './goods'
 import { jsonList, orderListing, withChanging, type JsonText, type ViewedOrder } from './orderListing'
 import { getShop, type ShopRow } from './shops'
@@ -80,33 +80,30 @@ export function listOrders(
   db: Db,
   merchantId: number,
   status: OrderStatus,
-  page: { curpage: number; pagesize: number },
-  now: number,
-  autoCancelMs: number,
-): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
-  return transaction(db, readOrderPage)(merchantId, status, page, now, autoCancelMs)
-}
-
-function readOrderPage(
-  db: Db,
-  merchantId: number,
-  status: OrderStatus,
   { curpage, pagesize }: { curpage: number; pagesize: number },
   now: number,
   autoCancelMs: number,
 ): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
-  const total = sql(db, 'SELECT n FROM order_counts WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) as
-    | number
-    | undefined
-  // "? + 0": given a bare bound LIMIT, SQLite plans with its value and then prepares the statement anew on every call.
+  // The count rides along with each row, so the page and its count are one read of the database. "? + 0": given
+  // a bare bound LIMIT, SQLite plans with its value and then prepares the statement anew on every call.
   const rows = sql(
     db,
-    `SELECT paid_time, listing FROM order_views WHERE merchant_id = ? AND status = ?
-      ORDER BY created_at DESC, order_id DESC LIMIT ? + 0 OFFSET ?`,
-  ).all(merchantId, status, pagesize, (curpage - 1) * pagesize) as Array<{ paid_time: number; listing: JsonText<ViewedOrder> }>
+    `SELECT paid_time, listing, (SELECT n FROM order_counts WHERE merchant_id = @merchantId AND status = @status)
+       FROM order_views WHERE merchant_id = @merchantId AND status = @status
+      ORDER BY created_at DESC, order_id DESC LIMIT @pagesize + 0 OFFSET @offset`,
+  )
+    .raw()
+    .all({ merchantId, status, pagesize, offset: (curpage - 1) * pagesize }) as Array<
+    [paidTime: number, listing: JsonText<ViewedOrder>, total: number]
+  >
+  // Past the last page there is no row to carry the count.
+  const total =
+    rows.length > 0
+      ? rows[0][2]
+      : ((sql(db, 'SELECT n FROM order_counts WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) ?? 0) as number)
   return {
-    orderList: jsonList(rows.map((row) => withChanging(row.listing, changing(status, row.paid_time, now, autoCancelMs)))),
-    pagecount: Math.ceil((total ?? 0) / pagesize),
+    orderList: jsonList(rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs)))),
+    pagecount: Math.ceil(total / pagesize),
   }
 }
 

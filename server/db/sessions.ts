@@ -19,10 +19,9 @@ export function createSession(db: Db, merchantId: number, now: number, ttlMs: nu
 /** The merchant a token signs in, or undefined when the token is unknown or expired. */
 export function merchantIdForToken(db: Db, token: string, now: number): number | undefined {
   if (!token) return undefined
-  const row = sql(db, 'SELECT merchant_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash(token), now) as
-    | { merchant_id: number }
+  return sql(db, 'SELECT merchant_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck().get(hash(token), now) as
+    | number
     | undefined
-  return row?.merchant_id
 }
 
 export function endSessionsOf(db: Db, merchantId: number): void {
