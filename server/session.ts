@@ -1,21 +1,24 @@
 import type { MiddlewareHandler } from 'hono'
 import type { AppDeps, AppEnv } from './context'
-import { merchantIdForToken } from './db/sessions'
+import { expireOverdueOrders } from './db/orders'
+import { sessionOf } from './db/sessions'
 import { Code, envelope, readFields, requestHeader } from './http'
 
 /**
  * Lets a request through only with a live session. The token travels in the `api-token` header and as the
- * first form field `api_token`; the header wins when both are sent.
+ * first form field `api_token`; the header wins when both are sent. Paid orders nobody accepted in time are
+ * cancelled here, before the request reads or changes anything, so the rule holds at every moment a merchant
+ * can observe, with or without a timer.
  */
 export function requireSession({ db, settings }: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     let token = requestHeader(c, 'api-token')?.trim() ?? ''
     if (!token) token = (await readFields(c)).raw('api_token')
-    const merchantId = token ? merchantIdForToken(db, token, settings.now()) : undefined
-    if (merchantId === undefined) {
-      return c.json(envelope(Code.sessionExpired, token ? '登录已过期，请重新登录' : '请先登录'))
-    }
-    c.set('merchantId', merchantId)
+    const now = settings.now()
+    const session = sessionOf(db, token, now, now - settings.autoCancelMs)
+    if (!session) return c.json(envelope(Code.sessionExpired, token ? '登录已过期，请重新登录' : '请先登录'))
+    if (session.ordersOverdue) expireOverdueOrders(db, now, settings.autoCancelMs)
+    c.set('merchantId', session.merchantId)
     await next()
   }
 }

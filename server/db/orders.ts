@@ -52,8 +52,8 @@ export function findOrder(db: Db, sn: string): OrderRow | undefined {
 }
 
 /**
- * Cancels every paid order whose time to be accepted has run out. The platform runs this before it reads or
- * changes orders, so the rule holds at every moment a merchant can observe, with or without a timer.
+ * Cancels every paid order whose time to be accepted has run out. The session gate runs this before a
+ * signed-in request reads or changes anything, and the housekeeping sweep while nobody looks.
  */
 export function expireOverdueOrders(db: Db, now: number, autoCancelMs: number): number {
   const deadline = now - autoCancelMs

@@ -16,12 +16,26 @@ export function createSession(db: Db, merchantId: number, now: number, ttlMs: nu
   return token
 }
 
-/** The merchant a token signs in, or undefined when the token is unknown or expired. */
-export function merchantIdForToken(db: Db, token: string, now: number): number | undefined {
+/**
+ * The merchant a token signs in (undefined when the token is unknown or expired) and whether some paid order
+ * has waited for acceptance since `overdueSince` or longer. Every signed-in request asks both, so they are one
+ * read of the database.
+ */
+export function sessionOf(
+  db: Db,
+  token: string,
+  now: number,
+  overdueSince: number,
+): { merchantId: number; ordersOverdue: boolean } | undefined {
   if (!token) return undefined
-  return sql(db, 'SELECT merchant_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck().get(hash(token), now) as
-    | number
-    | undefined
+  const row = sql(
+    db,
+    `SELECT merchant_id, EXISTS (SELECT 1 FROM orders WHERE status = 'paid' AND paid_time <= ?)
+       FROM sessions WHERE token_hash = ? AND expires_at > ?`,
+  )
+    .raw()
+    .get(overdueSince, hash(token), now) as [merchantId: number, overdue: number] | undefined
+  return row && { merchantId: row[0], ordersOverdue: row[1] === 1 }
 }
 
 export function endSessionsOf(db: Db, merchantId: number): void {

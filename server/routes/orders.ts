@@ -5,7 +5,6 @@ import { sql } from '../db/database'
 import {
   cancelOrder,
   distributeOrder,
-  expireOverdueOrders,
   listOrders,
   packOrderPart,
   takeOrder,
@@ -29,10 +28,7 @@ export function orderRoutes(deps: AppDeps) {
   const { db, settings } = deps
   const app = new Hono<AppEnv>()
 
-  app.use('/merchant/order/*', requireSession(deps), async (_c, next) => {
-    expireOverdueOrders(db, settings.now(), settings.autoCancelMs)
-    await next()
-  })
+  app.use('/merchant/order/*', requireSession(deps))
 
   app.post('/merchant/order/getOrderList', async (c) => {
     const fields = await readFields(c)
