@@ -64,7 +64,7 @@ export function orderListing(order: ListingSource, lines: ListingLine[]): JsonTe
   return JSON.stringify(listing)
 }
 
-/** The listing with the fields that change (status, time left, parts) added to it. */
+/** A stored listing with the fields that change added to it. */
 export function withChanging<S extends object, D extends object>(listing: JsonText<S>, changing: D): JsonText<S & D> {
   const rest = JSON.stringify(changing)
   return rest === '{}' ? (listing as string) : `${listing.slice(0, -1)},${rest.slice(1)}`

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { OrderRecord, OrderStatus, ShopPartStatus } from '../../src/models/types'
+import type { OrderListAnswer, OrderRecord, OrderStatus, ShopPartStatus } from '../../src/models/types'
 import { badRequest, conflict, notFound } from '../http'
 import { formatDateTime, formatShortDateTime } from '../time'
 import { recordFlow } from './accounts'
@@ -66,7 +66,12 @@ export function expireOverdueOrders(db: Db, now: number, autoCancelMs: number): 
 }
 
 /** The fields of a listed order that its status and the clock decide, as of `now`. */
-function changing(status: OrderStatus, paidTime: number, now: number, autoCancelMs: number): Pick<OrderRecord, 'status' | 'hour' | 'minute' | 'second'> {
+function changing(
+  status: OrderStatus,
+  paidTime: number,
+  now: number,
+  autoCancelMs: number,
+): Pick<OrderRecord, 'status' | 'hour' | 'minute' | 'second'> {
   const left = status === 'paid' ? Math.max(0, Math.floor((paidTime + autoCancelMs - now) / 1000)) : 0
   return { status, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
@@ -83,8 +88,8 @@ export function listOrders(
   { curpage, pagesize }: { curpage: number; pagesize: number },
   now: number,
   autoCancelMs: number,
-): { orderList: JsonText<OrderRecord[]>; pagecount: number } {
-  // The count rides along with each row, so the page and its count are one read of the database. "? + 0": given
+): { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } {
+  // The count rides along with each row, so the page and its count are one read of the database. "+ 0": given
   // a bare bound LIMIT, SQLite plans with its value and then prepares the statement anew on every call.
   const rows = sql(
     db,

@@ -1,5 +1,5 @@
 import { Hono } from 'hono'
-import type { OrderListAnswer, OrderStatus } from '../../src/models/types'
+import type { OrderStatus } from '../../src/models/types'
 import { inTransaction, type AppDeps, type AppEnv } from '../context'
 import { sql } from '../db/database'
 import {
@@ -11,7 +11,6 @@ import {
   uncheckedOrderCount,
 } from '../db/orders'
 import { getMerchant } from '../db/merchants'
-import type { JsonText } from '../db/orderListing'
 import { badRequest, isMobile, notFound, ok, okWithJson, readFields, type Fields } from '../http'
 import { requireSession } from '../session'
 
@@ -34,19 +33,8 @@ export function orderRoutes(deps: AppDeps) {
     const fields = await readFields(c)
     const status = fields.raw('status') as OrderStatus
     if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
-    const { orderList, pagecount } = listOrders(
-      db,
-      c.get('merchantId'),
-      status,
-      fields.page(10),
-      settings.now(),
-      settings.autoCancelMs,
-    )
-    const answer: { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } = {
-      orderList,
-      pagecount,
-    }
-    return okWithJson(c, { orderList: answer.orderList }, { pagecount: answer.pagecount })
+    const { orderList, pagecount } = listOrders(db, c.get('merchantId'), status, fields.page(10), settings.now(), settings.autoCancelMs)
+    return okWithJson(c, { orderList }, { pagecount })
   })
 
   app.post('/merchant/order/takeOrder', async (c) => {
