@@ -40,8 +40,3 @@ export function sql(db: Db, text: string): Database.Statement {
   }
   return statement
 }
-
-/** "?, ?, ?" for a list of bound values in an IN (…) clause. */
-export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ')
-}
