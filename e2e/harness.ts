@@ -14,13 +14,16 @@ import { startPlatformServer, type RunningPlatform } from '../server/start'
 import type { Settings } from '../server/settings'
 import type { SignInAnswer } from '../src/models/types'
 
-/** The port that `.env.e2e` bakes into the e2e build as its server address. */
-export const PORT = 8788
+/**
+ * The port this run's e2e build has baked in as its server address: `scripts/e2e.mjs` picks a free one per run
+ * and builds into a folder of that run, so two runs can go side by side.
+ */
+export const PORT = Number(process.env.E2E_PORT) || 8788
 export const HOST = `http://127.0.0.1:${PORT}`
 export const APP_URL = `${HOST}/app/`
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const CLIENT_DIR = path.join(root, 'dist-e2e')
+const CLIENT_DIR = process.env.E2E_CLIENT_DIR || path.join(root, 'dist-e2e')
 const SCREENSHOT_DIR = path.join(root, 'e2e', 'screenshots')
 
 export type PlatformServer = RunningPlatform
@@ -88,7 +91,7 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
       printCodes: false,
     }).catch((error: NodeJS.ErrnoException) => {
       // The e2e build has this port baked in, so another one will not do.
-      if (error.code === 'EADDRINUSE') throw new Error(`Port ${PORT} is taken (another browser test run?); the journeys need it.`)
+      if (error.code === 'EADDRINUSE') throw new Error(`Port ${PORT} is taken; the e2e build of this run has it baked in.`)
       throw error
     })
   }
