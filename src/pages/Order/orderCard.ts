@@ -1,4 +1,5 @@
 import type { GoodsLine, Money, OrderRecord } from '@/models/types'
+import { sumMoney } from '@/lib/money'
 
 /** Who is looking at the cards: the signed-in merchant and its main shop (0 for a branch-shop account). */
 export interface Viewer {
@@ -46,33 +47,6 @@ export function shownLines(order: OrderRecord, viewer: Viewer): GoodsLine[] {
 export function cardTotal(order: OrderRecord, viewer: Viewer): Money {
   if (order.merchant_id === viewer.merchantId) return order.total_price
   return sumMoney(shownLines(order, viewer).map((line) => line.total_price))
-}
-
-const MONEY = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/
-
-/**
- * A money text in whole cents, read digit by digit so "0.07" is 7 and never 7.000000000000001; a third
- * decimal rounds half up. A text that is not a number counts as 0.
- */
-export function toCents(text: Money): number {
-  const match = MONEY.exec(String(text ?? ''))
-  if (!match || (!match[2] && !match[3])) return 0
-  const [, sign, whole = '', fraction = ''] = match
-  const digits = (fraction + '000').slice(0, 3)
-  const cents = Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0)
-  return sign === '-' ? -cents : cents
-}
-
-/** Whole cents written as yuan with two decimals: 330 → "3.30". */
-export function fromCents(cents: number): Money {
-  const abs = Math.abs(cents)
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-  return cents < 0 ? `-${text}` : text
-}
-
-/** Adds money texts exactly, in integer cents: "1.10" + "2.20" is "3.30". */
-export function sumMoney(texts: Money[]): Money {
-  return fromCents(texts.reduce((sum, text) => sum + toCents(text), 0))
 }
 
 /** The payment note after "用户合计支付". */

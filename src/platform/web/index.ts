@@ -36,7 +36,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
     chooseVideo: unavailable('chooseVideo'),
-    previewImage: unavailable('previewImage'),
+    // The viewer loads on first use, so it stays out of the first load.
+    previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
     chooseLocation: (start) => chooseWebLocation(start),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),

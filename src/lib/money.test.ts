@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fromCents, sumMoney, toCents } from './orderCard'
+import { fromCents, sumMoney, toCents } from './money'
 
-describe('branch card money', () => {
+describe('money in cents', () => {
   it.each([
     [['1.10', '2.20'], '3.30'],
     [['0.07', '0.07', '0.07'], '0.21'],
