@@ -12,6 +12,8 @@ export interface Settings {
   textCodeMaxAttempts: number
   /** An order not accepted this long after payment is cancelled by the platform. */
   autoCancelMs: number
+  /** A withdrawal waits this long before the platform's payout run answers it. */
+  withdrawalSettleMs: number
   pictureMaxBytes: number
   videoMaxBytes: number
   /** Largest form body of an ordinary request. */
@@ -43,6 +45,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     textCodeResendMs: MINUTE,
     textCodeMaxAttempts: 5,
     autoCancelMs: 15 * MINUTE,
+    withdrawalSettleMs: 10 * MINUTE,
     pictureMaxBytes: 5 * 1024 * 1024,
     videoMaxBytes: 50 * 1024 * 1024,
     formMaxBytes: 1024 * 1024,

@@ -46,26 +46,34 @@ export function recordFlow(
   ).run(merchantId, type, name, cents, refs.orderId ?? null, refs.withdrawalId ?? null, at)
 }
 
+/** Where a withdrawal is paid out: the channel and the payee account as it was bound at the time. */
+export interface Payee {
+  channel: 'alipay' | 'wxpay'
+  account: string
+  name: string
+}
+
 /**
- * Withdraws the whole balance to the bound payee account (Alipay when both are bound, as the account screen
- * tells the merchant). The money leaves the wallet now; the withdrawal waits for the platform to pay it out.
+ * Withdraws the whole balance to the bound Alipay account: the account screen tells the merchant that the
+ * balance goes there, so a merchant with only a WeChat payee is asked to bind one first.
  */
 export function withdrawAll(db: Db, merchantId: number, now: number): number {
   const m = getMerchant(db, merchantId)!
-  const payee = m.alipay_account
-    ? { channel: 'alipay', account: m.alipay_account, name: m.alipay_name }
-    : m.wx_account
-      ? { channel: 'wxpay', account: m.wx_account, name: m.wx_name }
-      : undefined
-  if (!payee) throw conflict('请先绑定收款账户')
+  if (!m.alipay_account) throw conflict('请先绑定支付宝收款账户')
   if (m.balance_cents <= 0) throw conflict('当前余额为 0，无法提现')
+  return openWithdrawal(db, merchantId, { channel: 'alipay', account: m.alipay_account, name: m.alipay_name }, now)
+}
+
+/** Moves the whole balance out of the wallet into a withdrawal that waits for the platform to pay it out. */
+export function openWithdrawal(db: Db, merchantId: number, payee: Payee, now: number): number {
+  const cents = getMerchant(db, merchantId)!.balance_cents
   const id = Number(
     sql(
       db,
       'INSERT INTO withdrawals (merchant_id, amount_cents, channel, account, account_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(merchantId, m.balance_cents, payee.channel, payee.account, payee.name, now).lastInsertRowid,
+    ).run(merchantId, cents, payee.channel, payee.account, payee.name, now).lastInsertRowid,
   )
-  recordFlow(db, merchantId, 'outflow', m.balance_cents, '余额提现', now, { withdrawalId: id })
+  recordFlow(db, merchantId, 'outflow', cents, '余额提现', now, { withdrawalId: id })
   return id
 }
 
@@ -77,6 +85,27 @@ export function finishWithdrawal(db: Db, withdrawalId: number, status: Exclude<W
   if (!w) throw conflict('提现记录已处理')
   sql(db, 'UPDATE withdrawals SET status = ?, reason = ?, processed_at = ? WHERE id = ?').run(status, reason, now, withdrawalId)
   if (status === 'failed') recordFlow(db, w.merchant_id, 'inflow', w.amount_cents, '提现退回', now, { withdrawalId })
+}
+
+/** The text of a payout that the payment channel refuses because it knows no such account. */
+export const UNKNOWN_ACCOUNT = '收款账号不存在，请核对后重新绑定'
+
+// The stand-in's payment channel knows the accounts people really have there: a mobile number or an e-mail
+// address. Anything else is refused the way the real channel refuses an account it has never heard of.
+const KNOWN_ACCOUNT = /^(1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/
+
+/**
+ * Answers every withdrawal that has waited `afterMs`, as the platform's payout run would: paid, or failed
+ * with the channel's reason (the money then returns to the wallet).
+ */
+export function settleWithdrawals(db: Db, now: number, afterMs: number): void {
+  const due = sql(db, "SELECT id, account FROM withdrawals WHERE status = 'created' AND created_at <= ? ORDER BY id").all(
+    now - afterMs,
+  ) as Array<{ id: number; account: string }>
+  for (const w of due) {
+    if (KNOWN_ACCOUNT.test(w.account)) finishWithdrawal(db, w.id, 'success', '', now)
+    else finishWithdrawal(db, w.id, 'failed', UNKNOWN_ACCOUNT, now)
+  }
 }
 
 export function listFlows(

@@ -5,7 +5,7 @@
  */
 import { demoPicture, type DemoPictureName } from '../assets/demoPictures'
 import { DAY, MINUTE } from '../settings'
-import { finishWithdrawal, recordFlow, withdrawAll } from './accounts'
+import { finishWithdrawal, openWithdrawal, recordFlow } from './accounts'
 import { sql, type Db } from './database'
 import { addCategory, addGoods, type GoodsRow } from './goods'
 import { bindPayee, createMerchant } from './merchants'
@@ -195,21 +195,39 @@ function seed(db: Db, { now, autoCancelMs, utcOffsetMinutes }: SeedClock): void 
     if (until === 'received') signForOrder(db, o.sn, t + 45 * MINUTE)
   }
 
+  // Promotion rewards paid in, and the whole balance withdrawn now and then, as the merchant's records show them.
+  const reward = (cents: number, merchantInvited: boolean, at: number) => {
+    recordFlow(db, owner.id, 'inflow', cents, merchantInvited ? '推广奖励-邀请商家入驻' : '推广奖励-邀请用户下单', at)
+    sql(
+      db,
+      'UPDATE merchants SET total_recommend_earn_cents = total_recommend_earn_cents + ?, total_recommend_merchant_earn_cents = total_recommend_merchant_earn_cents + ? WHERE id = ?',
+    ).run(cents, merchantInvited ? cents : 0, owner.id)
+  }
+  // The withdrawals went to the Alipay account the merchant had then; the demo starts with only the WeChat
+  // payee bound, so that binding an Alipay account can be tried.
+  const withdraw = (at: number) => openWithdrawal(db, owner.id, { channel: 'alipay', account: '13800138000', name: '王晓禾' }, at)
+
+  // The shop's first weeks: a reward and a withdrawal every twelve hours, enough for several pages of records.
+  for (let i = 0; i < 40; i++) {
+    const at = start + DAY + i * 12 * HOUR
+    reward(1500 + ((i * 737) % 4000), i % 3 === 0, at)
+    const id = withdraw(at + 2 * HOUR)
+    if (i % 8 === 5) finishWithdrawal(db, id, 'failed', '支付宝账户已冻结，请联系支付宝客服', at + 6 * HOUR)
+    else finishWithdrawal(db, id, 'success', '', at + 6 * HOUR)
+  }
+
   // Six days of business, with the withdrawals the merchant made along the way.
   progress(order(now - 6 * DAY, [['番茄', 2], ['猪前腿肉', 1], ['上海青', 2]], '请放门口，谢谢'), 'received')
   progress(order(now - 6 * DAY + 3 * HOUR, [['红富士苹果', 2], ['土鸡蛋', 1]]), 'received')
-  finishWithdrawal(db, withdrawAll(db, owner.id, now - 5 * DAY), 'success', '', now - 5 * DAY + 4 * HOUR)
+  finishWithdrawal(db, withdraw(now - 5 * DAY), 'success', '', now - 5 * DAY + 4 * HOUR)
   progress(order(now - 4 * DAY, [['番茄', 1], ['黄瓜', 2], ['赣南脐橙', 3]]), 'received')
-  finishWithdrawal(db, withdrawAll(db, owner.id, now - 3 * DAY), 'failed', '收款账户姓名与实名信息不一致', now - 3 * DAY + 5 * HOUR)
+  finishWithdrawal(db, withdraw(now - 3 * DAY), 'failed', '收款账户姓名与实名信息不一致', now - 3 * DAY + 5 * HOUR)
   progress(order(now - 2 * DAY, [['猪前腿肉', 2], ['东北大米', 1]]), 'received')
-  withdrawAll(db, owner.id, now - 2 * DAY + 6 * HOUR)
   progress(order(now - DAY, [['土鸡蛋', 1], ['上海青', 3]], '麻烦挑新鲜一点的'), 'received')
-  recordFlow(db, owner.id, 'inflow', 2000, '推广奖励-邀请商家入驻', now - DAY + HOUR)
-  sql(
-    db,
-    'UPDATE merchants SET total_recommend_earn_cents = total_recommend_earn_cents + 2000, total_recommend_merchant_earn_cents = total_recommend_merchant_earn_cents + 2000 WHERE id = ?',
-  ).run(owner.id)
   progress(order(now - 5 * HOUR, [['红富士苹果', 1], ['番茄', 2]]), 'received')
+  // Withdrawn just now, so it is still being processed when the server starts; a reward came in since.
+  withdraw(now - 2 * MINUTE)
+  reward(2000, true, now - MINUTE)
 
   // Cancelled: one left too long without being accepted, one cancelled by the shop.
   order(now - DAY - 2 * HOUR, [['东北大米', 1]])

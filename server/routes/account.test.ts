@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { FlowRecord } from '../../src/models/types'
+import { signOrder } from '../customer/customer'
+import { UNKNOWN_ACCOUNT } from '../db/accounts'
+import { sweep } from '../db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE } from '../db/seed'
 import { MINUTE } from '../settings'
 import { freshMobile, platform, snapshot } from '../test/harness'
@@ -155,7 +159,7 @@ describe('withdraw', () => {
   }
 
   it('moves the whole balance into one "created" withdrawal with its flow, and refuses a second one', async () => {
-    const { p, token } = await merchantWithBalance(12_345, 'wx')
+    const { p, token } = await merchantWithBalance(12_345, 'alipay')
     expect(await p.post('/merchant/account/withdraw', {}, token)).toMatchObject({ code: 200 })
 
     const info = await p.get('/merchant/account/getAccountInfo', token)
@@ -170,7 +174,8 @@ describe('withdraw', () => {
   })
 
   it.each([
-    ['no payee account is bound', 500, 'none' as const, '请先绑定收款账户'],
+    ['no payee account is bound', 500, 'none' as const, '请先绑定支付宝收款账户'],
+    ['only a WeChat payee is bound', 500, 'wx' as const, '请先绑定支付宝收款账户'],
     ['the balance is zero', 0, 'alipay' as const, '当前余额为 0，无法提现'],
   ])('is refused when %s, changing nothing', async (_, cents, payee, message) => {
     const { p, token } = await merchantWithBalance(cents, payee)
@@ -190,7 +195,111 @@ describe('withdraw', () => {
   })
 })
 
+describe('binding a payee account', () => {
+  const paths = {
+    wx: ['/merchant/account/bindWxAccount', 'wx_account', 'wx_name', '微信支付账号', '微信支付真实姓名'],
+    alipay: ['/merchant/account/bindAliAccount', 'alipay_account', 'alipay_name', '支付宝账号', '支付宝真实姓名'],
+  } as const
+
+  it.each([
+    ['wx', 'wxid_abc123', '张三'],
+    ['alipay', 'shop@example.cn', '迪丽热巴·迪力木拉提'],
+    ['alipay', '13912345678', 'Anna Smith'],
+  ] as const)('%s binds %j for %j and the account shows it', async (kind, account, name) => {
+    const p = platform()
+    const { api_token: token } = await p.signIn(freshMobile())
+    const [path, accountField, nameField] = paths[kind]
+    expect(await p.post(path, { [accountField]: ` ${account} `, [nameField]: name }, token)).toMatchObject({ code: 200 })
+    const { accountInfo } = await p.get('/merchant/account/getAccountInfo', token)
+    expect(accountInfo).toMatchObject({ [accountField]: account, [nameField]: name })
+  })
+
+  it.each([
+    ['wx', '', '张三', '请输入微信支付账号'],
+    ['alipay', 'a@b.cn', '', '请输入支付宝真实姓名'],
+    ['alipay', 'a b@c.cn', '张三', '支付宝账号应为 4 到 50 位字母、数字或符号'],
+    ['wx', 'wx1', '张三', '微信支付账号应为 4 到 50 位字母、数字或符号'],
+    ['wx', '账号一二三四', '张三', '微信支付账号应为 4 到 50 位字母、数字或符号'],
+    ['alipay', 'x'.repeat(51), '张三', '支付宝账号应为 4 到 50 位字母、数字或符号'],
+    ['alipay', 'a@b.cn', '张', '支付宝真实姓名应为 2 到 20 个字，且只含文字'],
+    ['wx', 'wxid_abc123', '<img src=x onerror=alert(1)>', '微信支付真实姓名应为 2 到 20 个字，且只含文字'],
+    ['wx', 'wxid_abc123', '张三\n李四', '微信支付真实姓名应为 2 到 20 个字，且只含文字'],
+    ['alipay', 'a@b.cn', '王'.repeat(21), '支付宝真实姓名应为 2 到 20 个字，且只含文字'],
+  ] as const)('%s refuses %j with %j, changing nothing', async (kind, account, name, message) => {
+    const p = platform()
+    const { api_token: token } = await p.signIn(freshMobile())
+    const [path, accountField, nameField] = paths[kind]
+    const before = snapshot(p.db)
+    expect(await p.post(path, { [accountField]: account, [nameField]: name }, token)).toMatchObject({ code: 400, message })
+    expect(snapshot(p.db)).toBe(before)
+  })
+})
+
+describe('the payout run', () => {
+  async function withdrawn(account: string) {
+    const p = platform()
+    const { api_token: token, merchant_id: id } = await p.signIn(freshMobile())
+    p.db.prepare('UPDATE merchants SET balance_cents = 5000 WHERE id = ?').run(id)
+    await p.post('/merchant/account/bindAliAccount', { alipay_account: account, alipay_name: '李四' }, token)
+    expect((await p.post('/merchant/account/withdraw', {}, token)).code).toBe(200)
+    const state = async () => ({
+      withdrawals: (await p.post('/merchant/account/getWithdrawList', {}, token)).withdrawList,
+      balance: ((await p.get('/merchant/account/getAccountInfo', token)).accountInfo as { balance: string }).balance,
+      flows: ((await p.post('/merchant/account/getMerchantFlowList', {}, token)).accountFlowList as FlowRecord[]).map(
+        (f) => [f.type, f.name, f.amount],
+      ),
+    })
+    return { p, state }
+  }
+
+  it.each([
+    ['a mobile number', '13912345678', 'success', '', '0.00', [['outflow', '余额提现', '50.00']]],
+    ['an e-mail address', 'li@example.cn', 'success', '', '0.00', [['outflow', '余额提现', '50.00']]],
+    [
+      'an account the channel does not know',
+      'lisi_pay',
+      'failed',
+      UNKNOWN_ACCOUNT,
+      '50.00',
+      [['inflow', '提现退回', '50.00'], ['outflow', '余额提现', '50.00']],
+    ],
+  ])('pays out to %s once the withdrawal has waited, or fails it and returns the money', async (_, account, status, reason, balance, flows) => {
+    const { p, state } = await withdrawn(account)
+    p.clock.advance(p.settings.withdrawalSettleMs - 1)
+    sweep(p.db, p.settings)
+    expect((await state()).withdrawals).toEqual([expect.objectContaining({ status: 'created', reason: '' })])
+
+    p.clock.advance(1)
+    sweep(p.db, p.settings)
+    expect(await state()).toEqual({
+      withdrawals: [expect.objectContaining({ amount: '50.00', status, reason })],
+      balance,
+      flows,
+    })
+    // Answered once: a later run leaves it as it is.
+    const after = snapshot(p.db)
+    p.clock.advance(p.settings.withdrawalSettleMs)
+    sweep(p.db, p.settings)
+    expect(snapshot(p.db)).toBe(after)
+  })
+})
+
 describe('money records', () => {
+  it('credits a signed order to its shop as an income record, and nothing before it is signed', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const sn = p.orderOf(owner, [await p.goodsOf(owner, { price: '12.30' })])
+    for (const path of ['/merchant/order/takeOrder', '/merchant/order/distributeOrder']) {
+      await p.post(path, { order_sn: sn, courier_name: '王师傅', courier_mobile: '13700137001' }, owner.token)
+    }
+    const flows = async () => (await p.post('/merchant/account/getMerchantFlowList', { type: 'inflow' }, owner.token)).accountFlowList
+    expect(await flows()).toEqual([])
+    signOrder(p.db, sn, p.clock.now())
+    expect(await flows()).toEqual([{ name: `订单收入（${sn}）`, created_time: expect.any(String), type: 'inflow', amount: '12.30' }])
+    const { accountInfo } = await p.get('/merchant/account/getAccountInfo', owner.token)
+    expect(accountInfo).toMatchObject({ balance: '12.30' })
+  })
+
   it('pages the flows newest first and filters them by type', async () => {
     const p = platform()
     const { api_token: token, merchant_id: id } = await p.signIn(freshMobile())

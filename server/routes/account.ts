@@ -16,6 +16,41 @@ function mobileOf(fields: Fields): string {
   return mobile
 }
 
+const PAYEES = [
+  {
+    path: '/merchant/account/bindWxAccount',
+    channel: 'wxpay',
+    accountField: 'wx_account',
+    nameField: 'wx_name',
+    accountText: '微信支付账号',
+    nameText: '微信支付真实姓名',
+  },
+  {
+    path: '/merchant/account/bindAliAccount',
+    channel: 'alipay',
+    accountField: 'alipay_account',
+    nameField: 'alipay_name',
+    accountText: '支付宝账号',
+    nameText: '支付宝真实姓名',
+  },
+] as const
+
+// Payment accounts (a mobile number, an e-mail address, a WeChat ID) are plain visible ASCII without spaces.
+const ACCOUNT = /^[\x21-\x7e]{4,50}$/
+// A legal name: letters of any script with the marks, spaces and dots of foreign and minority names.
+const NAME = /^[\p{L}\p{M}·. ]{2,20}$/u
+
+/** The payee's account and name, each present first and then of the right form. */
+function payeeFields(fields: Fields, payee: (typeof PAYEES)[number]): { account: string; name: string } {
+  const account = fields.raw(payee.accountField)
+  const name = fields.raw(payee.nameField)
+  if (account === '') throw badRequest(`请输入${payee.accountText}`)
+  if (name === '') throw badRequest(`请输入${payee.nameText}`)
+  if (!ACCOUNT.test(account)) throw badRequest(`${payee.accountText}应为 4 到 50 位字母、数字或符号`)
+  if (!NAME.test(name)) throw badRequest(`${payee.nameText}应为 2 到 20 个字，且只含文字`)
+  return { account, name }
+}
+
 /** Sign-in by text-message code, and the merchant's wallet. */
 export function accountRoutes(deps: AppDeps) {
   const { db, settings, textGateway } = deps
@@ -70,21 +105,14 @@ export function accountRoutes(deps: AppDeps) {
     return ok(c, { accountInfo })
   })
 
-  app.post('/merchant/account/bindWxAccount', async (c) => {
-    const fields = await readFields(c)
-    const account = fields.required('wx_account', '请输入微信支付账号', 50, '微信支付账号过长')
-    const name = fields.required('wx_name', '请输入微信支付真实姓名', 20, '姓名过长')
-    bindPayee(db, c.get('merchantId'), 'wxpay', account, name)
-    return ok(c)
-  })
-
-  app.post('/merchant/account/bindAliAccount', async (c) => {
-    const fields = await readFields(c)
-    const account = fields.required('alipay_account', '请输入支付宝账号', 50, '支付宝账号过长')
-    const name = fields.required('alipay_name', '请输入支付宝真实姓名', 20, '姓名过长')
-    bindPayee(db, c.get('merchantId'), 'alipay', account, name)
-    return ok(c)
-  })
+  // The two payees are bound alike; each has its own path, field names and texts.
+  for (const payee of PAYEES) {
+    app.post(payee.path, async (c) => {
+      const { account, name } = payeeFields(await readFields(c), payee)
+      bindPayee(db, c.get('merchantId'), payee.channel, account, name)
+      return ok(c)
+    })
+  }
 
   app.post('/merchant/account/withdraw', (c) => {
     inTransaction(db, () => withdrawAll(db, c.get('merchantId'), settings.now()))
