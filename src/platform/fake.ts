@@ -5,6 +5,7 @@ import type {
   ModalResult,
   PickedLocation,
   Platform,
+  ShareOutcome,
   SystemInfo,
   UploadRequest,
   UploadResponse,
@@ -46,6 +47,8 @@ export interface FakePlatform extends Platform {
   locations: (PickedLocation | null)[]
   /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
   pickedImages: string[][]
+  /** What the next shares end with, in turn; 'shared' when the script is empty, and `Error` to fail. */
+  shareOutcomes: (ShareOutcome | Error)[]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
@@ -88,6 +91,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     modalAnswers: [],
     locations: [],
     pickedImages: [],
+    shareOutcomes: [],
     system: {
       statusBarHeight: 20,
       platform: 'android',
@@ -190,6 +194,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     async share(options) {
       record('share', options)
+      const outcome = fake.shareOutcomes.shift() ?? 'shared'
+      if (outcome instanceof Error) throw outcome
+      return outcome
     },
     playAudio(src) {
       record('playAudio', src)

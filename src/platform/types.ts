@@ -132,9 +132,12 @@ export interface ShareOptions {
   scene: 'WXSceneSession' | 'WXSceneTimeline'
   href: string
   title: string
-  summary: string
+  summary?: string
   imageUrl?: string
 }
+
+/** How a share ended: sent through the system's share sheet, the link copied in its place, or cancelled. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
 
 export interface AudioHandle {
   stop(): void
@@ -187,7 +190,8 @@ export interface Platform {
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<PickedLocation | null>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboardData(data: string): Promise<void>
-  share(options: ShareOptions): Promise<void>
+  /** Shares a web page; fails when neither sharing nor copying the link worked. */
+  share(options: ShareOptions): Promise<ShareOutcome>
   /** Plays the audio file at an address once. */
   playAudio(src: string): AudioHandle
   /** Opens an address in the system browser. */

@@ -7,6 +7,7 @@ import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
+import { shareWebPage } from './share'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
 
@@ -41,7 +42,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     chooseLocation: (start) => chooseWebLocation(start),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
-    share: unavailable('share'),
+    share: (options) => shareWebPage(options),
     playAudio(src) {
       // Each call gets its own player, so two sounds may overlap.
       const audio = new Audio(src)
