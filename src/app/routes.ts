@@ -16,6 +16,8 @@ export const routes: Record<string, Loader> = {
   '/pages/Pending/Pending': () => import('@/pages/Pending/Pending.vue'),
   '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
   '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
+  '/pages/Account/IncomeExpenseDetail': () => import('@/pages/Account/IncomeExpenseDetail.vue'),
+  '/pages/Account/WithdrawList': () => import('@/pages/Account/WithdrawList.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */

@@ -7,7 +7,6 @@ import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
-import { shareWebPage } from './share'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
 
@@ -42,7 +41,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     chooseLocation: (start) => chooseWebLocation(start),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
-    share: (options) => shareWebPage(options),
+    // Loaded on first use, like the viewer: only the account tab shares.
+    share: async (options) => (await import('./share')).shareWebPage(options),
     playAudio(src) {
       // Each call gets its own player, so two sounds may overlap.
       const audio = new Audio(src)

@@ -1,0 +1,44 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+
+/** Asks the server for one page of records; resolves with the page's list, or nothing when it failed. */
+export type RecordPage<T> = (curpage: number) => Promise<T[] | undefined>
+
+/**
+ * One list of money records, read page by page as the merchant scrolls to its end. `first` shows page 1;
+ * each `next` asks for the page after the last one asked for. A page that comes back empty, or a request
+ * that fails, adds nothing and the page counter stays advanced: the following `next` asks for the page
+ * after it. Requests go one after another, so pages are appended in order however fast the end is reached.
+ */
+export function usePagedRecords<T>(fetchPage: RecordPage<T>) {
+  const list = ref([]) as Ref<T[]>
+  let curpage = 1
+  let queue: Promise<void> = Promise.resolve()
+
+  const read = async (page: number): Promise<T[] | undefined> => {
+    try {
+      return await fetchPage(page)
+    } catch {
+      return undefined
+    }
+  }
+
+  const enqueue = (step: () => Promise<void>) => (queue = queue.then(step))
+
+  return {
+    list,
+    first: () =>
+      enqueue(async () => {
+        const records = await read(1)
+        if (records) list.value = records
+      }),
+    next: () => {
+      const page = ++curpage
+      return enqueue(async () => {
+        const records = await read(page)
+        platform().hideLoading()
+        if (records?.length) list.value.push(...records)
+      })
+    },
+  }
+}
