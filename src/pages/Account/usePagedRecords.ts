@@ -30,7 +30,7 @@ export function usePagedRecords<T>(fetchPage: RecordPage<T>) {
     first: () =>
       enqueue(async () => {
         const records = await read(1)
-        if (records) list.value = records
+        if (records) list.value = [...records]
       }),
     next: () => {
       const page = ++curpage
