@@ -38,7 +38,7 @@ async function decodeQr(page: Page): Promise<string | undefined> {
 }
 
 describe('the account tab', () => {
-  it('shows the balance, binds an Alipay payee, withdraws, and lists the withdrawal as being processed', async () => {
+  it('shows the balance, binds another Alipay payee, withdraws, and lists the withdrawal as being processed', async () => {
     const { page } = await openAccountTab(OWNER)
     const balance = balanceOf(OWNER)
     expect(Number(balance)).toBeGreaterThan(0)
@@ -46,16 +46,17 @@ describe('the account tab', () => {
     await screenshot(page, 'account-tab')
 
     const alipay = page.locator('.payee-card.alipay')
-    await expect.poll(() => alipay.locator('.bind').textContent()).toBe('点此绑定')
+    await expect.poll(() => alipay.locator('.account').textContent()).toBe('13800138000')
     await alipay.locator('.bind').click()
     const dialog = page.locator('.payee-dialog').filter({ hasText: '绑定支付宝账号' })
     await dialog.getByPlaceholder('请输入支付宝真实姓名').fill('王晓禾')
-    await dialog.getByPlaceholder('请输入支付宝账号').fill('13800138000')
+    await dialog.getByPlaceholder('请输入支付宝账号').fill('wangxiaohe@example.cn')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '操作成功').waitFor()
     await dialog.waitFor({ state: 'hidden' })
-    await expect.poll(() => alipay.locator('.account').textContent()).toBe('13800138000')
+    await expect.poll(() => alipay.locator('.account').textContent()).toBe('wangxiaohe@example.cn')
     await expect.poll(() => alipay.locator('.bind').textContent()).toBe('修改')
+    expect(journey.server.db.prepare('SELECT alipay_account FROM merchants WHERE mobile = ?').pluck().get(OWNER)).toBe('wangxiaohe@example.cn')
 
     await page.getByRole('button', { name: '提现' }).click()
     await toast(page, '等待后台处理').waitFor()

@@ -46,34 +46,22 @@ export function recordFlow(
   ).run(merchantId, type, name, cents, refs.orderId ?? null, refs.withdrawalId ?? null, at)
 }
 
-/** Where a withdrawal is paid out: the channel and the payee account as it was bound at the time. */
-export interface Payee {
-  channel: 'alipay' | 'wxpay'
-  account: string
-  name: string
-}
-
 /**
  * Withdraws the whole balance to the bound Alipay account: the account screen tells the merchant that the
- * balance goes there, so a merchant with only a WeChat payee is asked to bind one first.
+ * balance goes there, so a merchant with only a WeChat payee is asked to bind one first. The money leaves the
+ * wallet now; the withdrawal waits for the platform's payout run.
  */
 export function withdrawAll(db: Db, merchantId: number, now: number): number {
   const m = getMerchant(db, merchantId)!
   if (!m.alipay_account) throw conflict('请先绑定支付宝收款账户')
   if (m.balance_cents <= 0) throw conflict('当前余额为 0，无法提现')
-  return openWithdrawal(db, merchantId, { channel: 'alipay', account: m.alipay_account, name: m.alipay_name }, now)
-}
-
-/** Moves the whole balance out of the wallet into a withdrawal that waits for the platform to pay it out. */
-export function openWithdrawal(db: Db, merchantId: number, payee: Payee, now: number): number {
-  const cents = getMerchant(db, merchantId)!.balance_cents
   const id = Number(
     sql(
       db,
-      'INSERT INTO withdrawals (merchant_id, amount_cents, channel, account, account_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(merchantId, cents, payee.channel, payee.account, payee.name, now).lastInsertRowid,
+      "INSERT INTO withdrawals (merchant_id, amount_cents, channel, account, account_name, created_at) VALUES (?, ?, 'alipay', ?, ?, ?)",
+    ).run(merchantId, m.balance_cents, m.alipay_account, m.alipay_name, now).lastInsertRowid,
   )
-  recordFlow(db, merchantId, 'outflow', cents, '余额提现', now, { withdrawalId: id })
+  recordFlow(db, merchantId, 'outflow', m.balance_cents, '余额提现', now, { withdrawalId: id })
   return id
 }
 

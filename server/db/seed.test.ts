@@ -67,7 +67,7 @@ describe('the demo data', () => {
     expect(withdrawals).toEqual([{ status: 'created' }, { status: 'failed' }, { status: 'success' }])
   })
 
-  it('gives the demo merchant three pages of every money list, only a WeChat payee, and a withdrawal in progress', async () => {
+  it('gives the demo merchant three pages of every money list and a withdrawal in progress', async () => {
     const p = platform({ seed: true })
     const { api_token: token } = await p.signIn(DEMO_MOBILE)
     const pageOf = async (path: string, list: string, fields: Record<string, string | number>) =>
@@ -76,8 +76,6 @@ describe('the demo data', () => {
       expect(await pageOf('/merchant/account/getMerchantFlowList', 'accountFlowList', type ? { type } : {})).toBeGreaterThan(0)
     }
     expect(await pageOf('/merchant/account/getWithdrawList', 'withdrawList', {})).toBeGreaterThan(0)
-    const { accountInfo } = await p.get('/merchant/account/getAccountInfo', token)
-    expect(accountInfo).toMatchObject({ alipay_account: '', alipay_name: '' })
     const [newest] = (await p.post('/merchant/account/getWithdrawList', {}, token)).withdrawList as Array<{ status: string }>
     expect(newest.status).toBe('created')
   })

@@ -5,7 +5,7 @@
  */
 import { demoPicture, type DemoPictureName } from '../assets/demoPictures'
 import { DAY, MINUTE } from '../settings'
-import { finishWithdrawal, openWithdrawal, recordFlow } from './accounts'
+import { finishWithdrawal, recordFlow, withdrawAll } from './accounts'
 import { sql, type Db } from './database'
 import { addCategory, addGoods, type GoodsRow } from './goods'
 import { bindPayee, createMerchant } from './merchants'
@@ -45,6 +45,7 @@ function seed(db: Db, { now, autoCancelMs, utcOffsetMinutes }: SeedClock): void 
   const start = now - 30 * DAY
   const owner = createMerchant(db, DEMO_MOBILE, start, DEMO_ICODE)
   bindPayee(db, owner.id, 'wxpay', 'wxid_weihelin_demo', '王晓禾')
+  bindPayee(db, owner.id, 'alipay', '13800138000', '王晓禾')
   const created = createMainShop(
     db,
     owner.id,
@@ -203,15 +204,12 @@ function seed(db: Db, { now, autoCancelMs, utcOffsetMinutes }: SeedClock): void 
       'UPDATE merchants SET total_recommend_earn_cents = total_recommend_earn_cents + ?, total_recommend_merchant_earn_cents = total_recommend_merchant_earn_cents + ? WHERE id = ?',
     ).run(cents, merchantInvited ? cents : 0, owner.id)
   }
-  // The withdrawals went to the Alipay account the merchant had then; the demo starts with only the WeChat
-  // payee bound, so that binding an Alipay account can be tried.
-  const withdraw = (at: number) => openWithdrawal(db, owner.id, { channel: 'alipay', account: '13800138000', name: '王晓禾' }, at)
 
   // The shop's first weeks: a reward and a withdrawal every twelve hours, enough for several pages of records.
   for (let i = 0; i < 40; i++) {
     const at = start + DAY + i * 12 * HOUR
     reward(1500 + ((i * 737) % 4000), i % 3 === 0, at)
-    const id = withdraw(at + 2 * HOUR)
+    const id = withdrawAll(db, owner.id, at + 2 * HOUR)
     if (i % 8 === 5) finishWithdrawal(db, id, 'failed', '支付宝账户已冻结，请联系支付宝客服', at + 6 * HOUR)
     else finishWithdrawal(db, id, 'success', '', at + 6 * HOUR)
   }
@@ -219,14 +217,14 @@ function seed(db: Db, { now, autoCancelMs, utcOffsetMinutes }: SeedClock): void 
   // Six days of business, with the withdrawals the merchant made along the way.
   progress(order(now - 6 * DAY, [['番茄', 2], ['猪前腿肉', 1], ['上海青', 2]], '请放门口，谢谢'), 'received')
   progress(order(now - 6 * DAY + 3 * HOUR, [['红富士苹果', 2], ['土鸡蛋', 1]]), 'received')
-  finishWithdrawal(db, withdraw(now - 5 * DAY), 'success', '', now - 5 * DAY + 4 * HOUR)
+  finishWithdrawal(db, withdrawAll(db, owner.id, now - 5 * DAY), 'success', '', now - 5 * DAY + 4 * HOUR)
   progress(order(now - 4 * DAY, [['番茄', 1], ['黄瓜', 2], ['赣南脐橙', 3]]), 'received')
-  finishWithdrawal(db, withdraw(now - 3 * DAY), 'failed', '收款账户姓名与实名信息不一致', now - 3 * DAY + 5 * HOUR)
+  finishWithdrawal(db, withdrawAll(db, owner.id, now - 3 * DAY), 'failed', '收款账户姓名与实名信息不一致', now - 3 * DAY + 5 * HOUR)
   progress(order(now - 2 * DAY, [['猪前腿肉', 2], ['东北大米', 1]]), 'received')
   progress(order(now - DAY, [['土鸡蛋', 1], ['上海青', 3]], '麻烦挑新鲜一点的'), 'received')
   progress(order(now - 5 * HOUR, [['红富士苹果', 1], ['番茄', 2]]), 'received')
   // Withdrawn just now, so it is still being processed when the server starts; a reward came in since.
-  withdraw(now - 2 * MINUTE)
+  withdrawAll(db, owner.id, now - 2 * MINUTE)
   reward(2000, true, now - MINUTE)
 
   // Cancelled: one left too long without being accepted, one cancelled by the shop.
