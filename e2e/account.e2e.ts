@@ -51,6 +51,7 @@ describe('the account tab', () => {
     const dialog = page.locator('.payee-dialog').filter({ hasText: '绑定支付宝账号' })
     await dialog.getByPlaceholder('请输入支付宝真实姓名').fill('王晓禾')
     await dialog.getByPlaceholder('请输入支付宝账号').fill('wangxiaohe@example.cn')
+    await screenshot(page, 'account-alipay-dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '操作成功').waitFor()
     await dialog.waitFor({ state: 'hidden' })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { useAppValues } from '@/app/store'
 import type { FlowRecord, FlowType, WithdrawalRecord } from '@/models/types'
 import type { HttpRequest } from '@/platform'
 import { fake, formFields, mountScreen, sentRequests } from '@/test/harness'
@@ -114,6 +115,15 @@ describe('IncomeExpenseDetail', () => {
 })
 
 describe('WithdrawList', () => {
+  it('draws its title bar CustomBar high, the status bar included', async () => {
+    Object.assign(useAppValues(), { StatusBar: 24, CustomBar: 74 })
+    fake().respond(WITHDRAWALS, { code: 200, message: '', withdrawList: [] })
+    const { wrapper } = await mountScreen(WithdrawList)
+    expect(wrapper.find('.title-bar').attributes('style')).toContain('padding-top: 24px')
+    expect(wrapper.find('.title-bar .bar').attributes('style')).toContain('height: 50px')
+    expect(wrapper.find('.title-bar .title').text()).toBe('提现明细')
+  })
+
   it.each([
     ['created', '', '处理中', 'pending'],
     ['success', '', '提现成功', 'success'],
