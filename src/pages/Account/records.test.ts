@@ -130,6 +130,8 @@ describe('WithdrawList', () => {
     ['failed', '收款账户姓名与实名信息不一致', '提现失败（失败原因：收款账户姓名与实名信息不一致）', 'failed'],
     ['failed', '', '提现失败（失败原因：）', 'failed'],
     ['failed', '<script>window.hacked = 1</script>', '提现失败（失败原因：<script>window.hacked = 1</script>）', 'failed'],
+    // A state added on the server later is neither paid nor failed for this client.
+    ['reviewing' as WithdrawalRecord['status'], '', '处理中', 'pending'],
   ] as const)('a %s withdrawal with reason %j reads %j', async (status, reason, state, tone) => {
     fake().respond(WITHDRAWALS, { code: 200, message: '', withdrawList: [withdrawal(status, reason)] })
     const { wrapper } = await mountScreen(WithdrawList)

@@ -20,7 +20,8 @@ const STATES = {
 
 /** A withdrawal as its row shows it, with its state at the right. */
 export function withdrawalRow(withdrawal: WithdrawalRecord): RecordRow {
-  const state = STATES[withdrawal.status] ?? STATES.failed
+  // A state this client does not know yet is still on its way, neither paid nor failed.
+  const state = STATES[withdrawal.status] ?? STATES.created
   return {
     title: `提现￥${withdrawal.amount}元`,
     time: withdrawal.created_time,
