@@ -200,7 +200,7 @@ describe('branch shops', () => {
     await confirmText.waitFor({ state: 'hidden' })
     expect(await card.count()).toBe(1)
     await card.locator('.delete').click()
-    await page.locator('.delete-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.delete-dialog').getByRole('button', { name: '确定' }).click()
     await toast(page, '操作成功').waitFor()
     await expect.poll(() => list.locator('.shop-name').allTextContents()).toEqual(['张记蔬菜', '李家果园'])
     await openDashboard(page)

@@ -42,6 +42,7 @@ describe('MySet', () => {
     expect(dialog.isVisible()).toBe(true)
     expect(dialog.text()).toContain('更新提示')
     expect(dialog.text()).toContain('有新的版本，是否选择更新')
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
     await click(`.update-dialog ${button}`)
     expect(fake().callsOf('openUrl')).toEqual(opened)
     expect(wrapper.find('.update-dialog').isVisible()).toBe(false)

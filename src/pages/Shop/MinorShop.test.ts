@@ -68,6 +68,7 @@ describe('MinorShop', () => {
     const { wrapper, names, click } = await openList()
     await click('.delete', 1)
     expect(wrapper.find('.delete-dialog').text()).toContain('确定删除该小商家吗？')
+    expect(wrapper.findAll('.delete-dialog button').map((b) => b.text())).toEqual(['取消', '确定'])
     await click('.delete-dialog .van-dialog__cancel')
     expect(sentRequests().map((r) => r.path)).toEqual([LIST])
     expect(names()).toEqual(['小商家1', '小商家2', '小商家3'])
