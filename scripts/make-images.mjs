@@ -75,6 +75,50 @@ const camera = svg(
    <circle cx="48" cy="53" r="12" fill="none" stroke="#b5b5b5" stroke-width="5"/>`,
 )
 
+// The dashboard's tile icons: a white drawing on a rounded square of its own colour, on a 48-unit grid
+// scaled to 96 px (shown at 40).
+const tileIcon = (colour, body) =>
+  svg(96, 96, `<g transform="scale(2)"><rect width="48" height="48" rx="12" fill="${colour}"/>${body}</g>`)
+const WHITE = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"'
+const tileIcons = {
+  // A price tag: goods and their prices.
+  v2_ptuocr: tileIcon('#F5A34A', `<path d="M25 10h12v12L23 36a2.5 2.5 0 0 1-3.5 0L12 28.5a2.5 2.5 0 0 1 0-3.5z" ${WHITE}/><circle cx="31" cy="16" r="2.5" fill="#fff"/>`),
+  // A delivery van: delivery settings.
+  v2_py25u6: tileIcon(GREEN, `<path d="M8 15h19v16H8zM27 20h7l5 6v5h-12z" ${WHITE}/><circle cx="15" cy="33" r="3" fill="${GREEN}" stroke="#fff" stroke-width="3"/><circle cx="33" cy="33" r="3" fill="${GREEN}" stroke="#fff" stroke-width="3"/>`),
+  // A lightning bolt: flash sales.
+  v2_ptuobh: tileIcon('#F06A5B', `<path d="M27 8L14 27h9l-2 13 13-19h-9z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>`),
+  // A play button in a frame: posts with pictures and videos.
+  v2_ptuo5t: tileIcon('#5B8DEF', `<rect x="9" y="11" width="30" height="26" rx="4" ${WHITE}/><path d="M21 18v12l9-6z" fill="#fff"/>`),
+  // A bell: system messages.
+  v2_ptuo76: tileIcon('#F2C94C', `<path d="M15 31V22a9 9 0 0 1 18 0v9l3 3H12z" ${WHITE}/><path d="M21 38a3 3 0 0 0 6 0" ${WHITE}/>`),
+  // A small shop front beside a larger one: branch shops.
+  v2_puvs00: tileIcon('#3FB6A8', `<path d="M8 20h20v17H8zM30 26h10v11H30zM6 20l4-8h16l4 8" ${WHITE}/><path d="M15 37v-7h6v7" ${WHITE}/>`),
+  // A gear: settings.
+  v2_ptuo9x: tileIcon('#8E9AAF', `<circle cx="24" cy="24" r="5" ${WHITE}/><path d="M24 9v5M24 34v5M9 24h5M34 24h5M13.4 13.4l3.5 3.5M31.1 31.1l3.5 3.5M13.4 34.6l3.5-3.5M31.1 16.9l3.5-3.5" ${WHITE}/>`),
+  // A speech bubble with a question mark: help and feedback.
+  v2_ptuo8e: tileIcon('#A77BE0', `<path d="M10 12h28v19H22l-7 6v-6h-5z" ${WHITE}/><path d="M21 19a3 3 0 1 1 4 2.8c-.8.3-1 .8-1 1.7" ${WHITE}/><circle cx="24" cy="27" r="1.6" fill="#fff"/>`),
+}
+
+// The branch shops' stand-in picture: a shop front on a pale green disc.
+const shopPicture = svg(
+  120,
+  120,
+  `<circle cx="60" cy="60" r="60" fill="#e3f4ec"/>
+   <path d="M32 56v28a4 4 0 0 0 4 4h48a4 4 0 0 0 4-4V56" fill="${GREEN}"/>
+   <path d="M34 32h52l8 20a9 9 0 0 1-17 4a9 9 0 0 1-17 0a9 9 0 0 1-17 0a9 9 0 0 1-17-4z" fill="${DARK_GREEN}"/>
+   <rect x="52" y="66" width="16" height="22" rx="2" fill="#fff"/>`,
+)
+
+// The couriers' picture: a rider with a helmet on a pale green disc.
+const courierPicture = svg(
+  120,
+  120,
+  `<circle cx="60" cy="60" r="60" fill="#e3f4ec"/>
+   <circle cx="60" cy="46" r="17" fill="${GREEN}"/>
+   <path d="M42 42a18 18 0 0 1 36 0z" fill="${DARK_GREEN}"/>
+   <path d="M28 100c4-19 17-29 32-29s28 10 32 29z" fill="${GREEN}"/>`,
+)
+
 const pictures = [
   ...Object.entries(tabShapes).flatMap(([name, draw]) => [
     [`tabbar/${name}.png`, tabIcon(draw, false)],
@@ -83,6 +127,9 @@ const pictures = [
   ['logo.png', logo],
   ['pin.png', pin],
   ['camera.png', camera],
+  ...Object.entries(tileIcons).map(([name, picture]) => [`img/${name}.png`, picture]),
+  ['img/shop.png', shopPicture],
+  ['img/courier.png', courierPicture],
 ]
 
 const browser = await launchChromium()

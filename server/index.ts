@@ -2,6 +2,7 @@
 import cluster from 'node:cluster'
 import { openDatabase } from './db/database'
 import { seedDemoData } from './db/seed'
+import { VERSION_NAME } from './routes/misc'
 import { defaultSettings } from './settings'
 import { signInHelp, startPlatformServer } from './start'
 
@@ -16,6 +17,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (!Number.isInteger(workers) || workers < 1 || (workers > 1 && databasePath === ':memory:')) {
   console.error(`WORKERS 不正确：${env.WORKERS}（内存数据库只能用一个进程）`)
+  process.exit(1)
+}
+
+// A version that is not dotted numbers would compare as no update at all, silently.
+if (env.LATEST_VERSION && !VERSION_NAME.test(env.LATEST_VERSION)) {
+  console.error(`LATEST_VERSION 不正确：${env.LATEST_VERSION}（应为 1.2.0 这样的版本号）`)
+  process.exit(1)
+}
+if (env.DOWNLOAD_URL && !/^https?:\/\/\S+$/.test(env.DOWNLOAD_URL)) {
+  console.error(`DOWNLOAD_URL 不正确：${env.DOWNLOAD_URL}（应为 http:// 或 https:// 开头的地址）`)
   process.exit(1)
 }
 

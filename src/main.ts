@@ -5,6 +5,7 @@ import { createNavigator } from '@/app/navigator'
 import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
+import { checkVersionAtLaunch } from '@/app/versionCheck'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
@@ -27,7 +28,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-startUp()
+startUp([checkVersionAtLaunch])
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

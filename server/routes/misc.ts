@@ -45,6 +45,9 @@ export function sniffType(head: Uint8Array): string | undefined {
 const SAME_FAMILY: Record<string, string> = { 'video/quicktime': 'video/mp4' }
 const family = (type: string) => SAME_FAMILY[type] ?? type
 
+/** A version name as the app reports it: up to four dotted numbers ("1.1.6"). */
+export const VERSION_NAME = /^\d{1,5}(\.\d{1,5}){0,3}$/
+
 /** Compares version texts part by part as numbers ("1.10.0" is newer than "1.9"). */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number)
@@ -152,7 +155,7 @@ export function miscRoutes(deps: AppDeps) {
     const fields = await readFields(c)
     if (fields.raw('app_type') !== 'merchant') throw badRequest('应用类型不正确')
     const version = fields.raw('version')
-    if (!/^\d{1,5}(\.\d{1,5}){0,3}$/.test(version)) throw badRequest('版本号格式不正确')
+    if (!VERSION_NAME.test(version)) throw badRequest('版本号格式不正确')
     const type = fields.raw('version_type')
     if (type !== 'ios' && type !== 'android') throw badRequest('系统类型不正确')
     const answer: AppVersionAnswer = {

@@ -142,6 +142,31 @@ describe('couriers', () => {
   })
 })
 
+describe('delivery fee and courier refusals', () => {
+  it('refuses an unusable fee text with a Chinese message', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    expect(await p.post('/merchant/shop/updateDeliveryFee', { per_km_fee: '1,5' }, owner.token)).toEqual({
+      code: 400,
+      message: '请输入正确的配送费，如 2.50',
+    })
+  })
+
+  it.each([
+    [{ name: '' }, '请输入配送员姓名'],
+    [{ name: '王'.repeat(21) }, '配送员姓名不能超过 20 个字'],
+    [{ mobile: '23800138000' }, '请输入正确的手机号'],
+  ])('updateCourier refuses %j and keeps the courier as it was', async (fields, message) => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    await p.post('/merchant/shop/addCourier', { name: '王师傅', mobile: '13700137001' }, owner.token)
+    const [courier] = (await p.get('/merchant/shop/getCourierList', owner.token)).courierList as CourierRecord[]
+    const sent = { courier_id: String(courier.courier_id), name: '王师傅', mobile: '13700137001', ...fields }
+    expect(await p.post('/merchant/shop/updateCourier', sent, owner.token)).toMatchObject({ code: 400, message })
+    expect((await p.get('/merchant/shop/getCourierList', owner.token)).courierList).toEqual([courier])
+  })
+})
+
 describe('branch shops', () => {
   const branchFields = (mobile: string, fields: Record<string, string> = {}) => ({ cover: '', name: '张记', address: '市场 1 号', mobile, ...fields })
 
@@ -154,6 +179,25 @@ describe('branch shops', () => {
     const mobile = await mobileOf(p, owner)
     const before = snapshot(p.db)
     expect(await p.post('/merchant/shop/addMinorShop', branchFields(mobile), owner.token)).toMatchObject({ code: 409, message })
+    expect(snapshot(p.db)).toBe(before)
+  })
+
+  it.each([
+    [{ name: '' }, '请输入商家名称'],
+    [{ name: '名'.repeat(31) }, '商家名称不能超过 30 个字'],
+    [{ address: ' ' }, '请输入商家地址'],
+    [{ address: '路'.repeat(101) }, '商家地址不能超过 100 个字'],
+    [{ mobile: '1390013900' }, '请输入正确的手机号'],
+    [{ mobile: '' }, '请输入正确的手机号'],
+    [{ cover: 'javascript:alert(1)' }, '商家头像地址不正确'],
+  ])('refuses to add or change a branch shop with %j, changing nothing', async (fields, message) => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const branch = await p.branchOf(owner)
+    const before = snapshot(p.db)
+    const add = await p.post('/merchant/shop/addMinorShop', branchFields(freshMobile(), fields), owner.token)
+    const update = await p.post('/merchant/shop/updateMinorShop', { shop_id: branch.shopId, ...branchFields(branch.mobile, fields) }, owner.token)
+    expect([add, update]).toEqual([expect.objectContaining({ code: 400, message }), expect.objectContaining({ code: 400, message })])
     expect(snapshot(p.db)).toBe(before)
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { createNavigator, parseUrl } from './navigator'
+import { createNavigator, parseUrl, urlWith } from './navigator'
 
 const screen = async () => ({ default: defineComponent({ render: () => null }) })
 const make = () => createNavigator({}, { entry: '/pages/Login/Login', missing: screen })
@@ -72,5 +72,23 @@ describe('parseUrl', () => {
     ['/p?bad=%E8', '/p', { bad: '%E8' }],
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
+
+describe('urlWith', () => {
+  it.each([
+    ['reserved characters', 'a&b=c%d#e?f+g h'],
+    ['quotes and backslashes', `"王'师傅" \\ \\"`],
+    ['emoji and Chinese', '送菜🚴‍♂️ 张三 👍🏽'],
+    ['an encoded-looking text', '%E8%94%9A %zz %'],
+    ['a courier record as JSON', JSON.stringify({ courier_id: 7, name: 'A&B="x"#1', mobile: '138%00' })],
+  ])('carries %s through the route and back unchanged', (_, text) => {
+    const url = urlWith('/pages/Shop/Courier', { courier: text })
+    expect(url).not.toMatch(/[#&"]/)
+    expect(parseUrl(url)).toEqual({ path: '/pages/Shop/Courier', query: { courier: text } })
+  })
+
+  it('leaves a path without query as it is', () => {
+    expect(urlWith('/pages/Shop/Courier', {})).toBe('/pages/Shop/Courier')
   })
 })

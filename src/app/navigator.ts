@@ -27,6 +27,15 @@ export function parseUrl(url: string): { path: string; query: ScreenQuery } {
   return { path, query }
 }
 
+/**
+ * Joins a route path and its query into the text `parseUrl` splits again: every name and value is
+ * percent-encoded, so reserved characters ("&", "=", "%", "#", "?", "+") come back as they were.
+ */
+export function urlWith(path: string, query: ScreenQuery): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
 function decode(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))

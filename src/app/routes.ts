@@ -18,6 +18,14 @@ export const routes: Record<string, Loader> = {
   '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
   '/pages/Account/IncomeExpenseDetail': () => import('@/pages/Account/IncomeExpenseDetail.vue'),
   '/pages/Account/WithdrawList': () => import('@/pages/Account/WithdrawList.vue'),
+  '/pages/Shop/Shop': () => import('@/pages/Shop/Shop.vue'),
+  '/pages/Shop/Distribution': () => import('@/pages/Shop/Distribution.vue'),
+  '/pages/Shop/Courier': () => import('@/pages/Shop/Courier.vue'),
+  '/pages/Shop/MinorShop': () => import('@/pages/Shop/MinorShop.vue'),
+  '/pages/Shop/AddMinorShop': () => import('@/pages/Shop/AddMinorShop.vue'),
+  '/pages/Shop/Message': () => import('@/pages/Shop/Message.vue'),
+  '/pages/Account/MySet': () => import('@/pages/Account/MySet.vue'),
+  '/pages/Account/Feedback': () => import('@/pages/Account/Feedback.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */

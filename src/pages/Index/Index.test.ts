@@ -62,7 +62,7 @@ function signedIn(o: { mainShopId?: unknown; count?: unknown } = {}) {
 }
 
 async function open() {
-  const { wrapper } = await mountScreen(Index)
+  const { wrapper, context } = await mountScreen(Index)
   await flushPromises()
   const items = () => wrapper.findAll('.van-tabbar-item')
   const item = (title: string) => items().find((i) => i.text().includes(title))!
@@ -75,7 +75,7 @@ async function open() {
     items()
       .map((i) => [i.find('.tab-title').text(), i.find('.van-badge').exists() ? i.find('.van-badge').text() : null])
       .filter(([, badge]) => badge !== null)
-  return { wrapper, items, item, tap, countRequests, badges }
+  return { wrapper, context, items, item, tap, countRequests, badges }
 }
 
 describe('Index', () => {
@@ -120,7 +120,7 @@ describe('Index', () => {
       expect(item('待处理').find('.tab-icon').attributes('src')).toBe('/static/tabbar/Pending.png')
       expect(wrapper.findComponent(Shop).exists()).toBe(true)
       expect(wrapper.findComponent(Pending).exists()).toBe(false)
-      expect(wrapper.find('.contents').text()).toContain('门店运营功能即将上线')
+      expect(wrapper.find('.contents').text()).toContain('店铺已打烊，点击右侧开启')
     })
 
     it('a tap on the selected tab creates its screen afresh and fetches the count again', async () => {
@@ -139,6 +139,20 @@ describe('Index', () => {
       await tap('待处理')
       expect(pendingPages()).toBe(before + 1)
     })
+  })
+
+  it('fetches the shop record on every selection of the shop tab, not when the main screen comes back to the front', async () => {
+    signedIn()
+    const { context, tap } = await open()
+    const shopFetches = () => sentRequests().filter((r) => r.path === '/merchant/shop/getMainShopInfo').length
+    await tap('门店运营')
+    await tap('订单管理')
+    await tap('门店运营')
+    expect(shopFetches()).toBe(2)
+    context.emit('hide')
+    context.emit('show')
+    await flushPromises()
+    expect(shopFetches()).toBe(2)
   })
 
   describe('without a session token', () => {

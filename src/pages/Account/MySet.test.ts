@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { NO_ANSWER } from '@/platform/fake'
+import { settings } from '@/app/settings'
+import { fake, mountScreen, sentRequests } from '@/test/harness'
+import Feedback from './Feedback.vue'
+import MySet from './MySet.vue'
+
+const VERSION = '/sys/getAppVersion'
+const FEEDBACK = '/feedback/addFeedback'
+const NEWER = { code: 200, message: '', needUpdate: true, url: 'https://download.test/app' }
+
+async function openSettings() {
+  fake().system.appVersion = '1.1.6'
+  const { wrapper } = await mountScreen(MySet)
+  const click = async (selector: string) => {
+    await wrapper.find(selector).trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, click }
+}
+
+describe('MySet', () => {
+  it('shows the installed version and opens the agreements', async () => {
+    const { wrapper, click } = await openSettings()
+    expect(wrapper.find('.title').text()).toBe('设置')
+    expect(wrapper.find('.row-version').text()).toBe('版本更新1.1.6')
+    await click('.row-service')
+    await click('.row-privacy')
+    expect(fake().callsOf('navigation.push')).toEqual(['/pages/Account/Service', '/pages/Account/Privacy'])
+    expect(sentRequests()).toEqual([])
+  })
+
+  it.each([
+    ['confirmed', '.van-dialog__confirm', [NEWER.url]],
+    ['cancelled', '.van-dialog__cancel', []],
+  ])('offers a newer version in its own dialog; %s', async (_, button, opened) => {
+    const { wrapper, click } = await openSettings()
+    fake().respond(VERSION, NEWER)
+    await click('.row-version')
+    const dialog = wrapper.find('.update-dialog')
+    expect(dialog.isVisible()).toBe(true)
+    expect(dialog.text()).toContain('更新提示')
+    expect(dialog.text()).toContain('有新的版本，是否选择更新')
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+    await click(`.update-dialog ${button}`)
+    expect(fake().callsOf('openUrl')).toEqual(opened)
+    expect(wrapper.find('.update-dialog').isVisible()).toBe(false)
+    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf('navigation.back')).toEqual([])
+  })
+
+  it.each([
+    ['nothing newer', { code: 200, message: '', needUpdate: false, url: '' }, ['您已是最新版本']],
+    ['a refusal', { code: 500, message: '服务器错误', needUpdate: true }, ['您已是最新版本']],
+    ['no answer', NO_ANSWER, []],
+  ])('after %s shows %j', async (_, answer, toasts) => {
+    const { wrapper, click } = await openSettings()
+    fake().respond(VERSION, answer)
+    await click('.row-version')
+    expect(fake().callsOf<{ title: string; icon: string }>('showToast').map((t) => [t.title, t.icon])).toEqual(
+      toasts.map((t) => [t, 'success']),
+    )
+    expect(wrapper.find('.update-dialog').exists() && wrapper.find('.update-dialog').isVisible()).toBe(false)
+  })
+
+  it('signs out by removing only the token, and opens the sign-in screen', async () => {
+    const stored = { api_token: 'tok', merchant_id: 7, main_shop_id: 12, has_shop: 1, read_policy_m: true, userInfo: { mobile: '13800138000' } }
+    for (const [key, value] of Object.entries(stored)) fake().stored.set(key, value)
+    const { click } = await openSettings()
+    await click('.sign-out')
+    const { api_token: _, ...kept } = stored
+    expect(Object.fromEntries(fake().stored)).toEqual(kept)
+    expect(fake().callsOf('navigation.push')).toEqual(['/pages/Login/Login'])
+    expect(sentRequests()).toEqual([])
+  })
+})
+
+describe('Feedback', () => {
+  async function openFeedback() {
+    const { wrapper } = await mountScreen(Feedback)
+    const submit = async () => {
+      await wrapper.find('.submit').trigger('click')
+      await flushPromises()
+    }
+    return { wrapper, submit }
+  }
+
+  it('shows its fields and the customer-service number', async () => {
+    const { wrapper } = await openFeedback()
+    expect(wrapper.find('.title').text()).toBe('帮助中心')
+    expect(wrapper.find('.field-content textarea').attributes('placeholder')).toBe('请输入您的问题描述')
+    expect(wrapper.find('.field-link input').attributes('placeholder')).toBe('请输入您的联系方式，手机或邮箱')
+    expect(wrapper.find('.notice').text()).toBe(`提现过程中有任何问题，请联系官方客服经理：${settings.servicePhone}`)
+    expect(wrapper.find('.submit').text()).toBe('提 交')
+  })
+
+  it.each([
+    ['empty', '', '', 'api_token=&content=&link='],
+    ['as typed', '提现 到账慢&怎么办？', 'a@b.cn', 'api_token=&content=%E6%8F%90%E7%8E%B0%20%E5%88%B0%E8%B4%A6%E6%85%A2%26%E6%80%8E%E4%B9%88%E5%8A%9E%EF%BC%9F&link=a%40b.cn'],
+  ])('sends the feedback %s, then says so and goes back', async (_, content, link, body) => {
+    const { wrapper, submit } = await openFeedback()
+    await wrapper.find('.field-content textarea').setValue(content)
+    await wrapper.find('.field-link input').setValue(link)
+    fake().respond(FEEDBACK, { code: 200, message: '' })
+    await submit()
+    expect(fake().callsOf<{ data: string }>('request').map((r) => r.data)).toEqual([body])
+    expect(fake().callsOf('showToast')).toEqual([expect.objectContaining({ title: '操作成功', icon: 'success' })])
+    expect(fake().calls.filter((c) => c.name === 'navigation.back')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 400, message: '请输入您的问题描述' }],
+    ['no answer', NO_ANSWER],
+  ])('keeps what was typed after %s and sends once while outstanding', async (_, answer) => {
+    const { wrapper, submit } = await openFeedback()
+    await wrapper.find('.field-link input').setValue('a@b.cn')
+    const held = fake().hold(FEEDBACK)
+    await submit()
+    await submit()
+    if (answer === NO_ANSWER) held.fail()
+    else held.resolve(answer)
+    await flushPromises()
+    expect((wrapper.find('.field-link input').element as HTMLInputElement).value).toBe('a@b.cn')
+    expect(sentRequests()).toHaveLength(1)
+    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf('navigation.back')).toEqual([])
+  })
+})
