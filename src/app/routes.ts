@@ -16,6 +16,10 @@ export const routes: Record<string, Loader> = {
   '/pages/Pending/Pending': () => import('@/pages/Pending/Pending.vue'),
   '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
   '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
+  '/pages/Product/ProductAdd': () => import('@/pages/Product/ProductAdd.vue'),
+  '/pages/Product/GoodsAdd': () => import('@/pages/Product/GoodsAdd.vue'),
+  '/pages/RushBuy/RushBuy': () => import('@/pages/RushBuy/RushBuy.vue'),
+  '/pages/RushBuy/RushBuyAdd': () => import('@/pages/RushBuy/RushBuyAdd.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */

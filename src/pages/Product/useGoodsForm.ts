@@ -1,0 +1,107 @@
+import { computed, reactive, ref } from 'vue'
+import { goodsModel } from '@/models/goodsModel'
+import { shopModel } from '@/models/shopModel'
+import type { GoodsInfoAnswer } from '@/models/types'
+import type { ScreenQuery } from '@/app/lifecycle'
+import { saveGoods } from './saveGoods'
+import { parseEntries, useGoodsPictures } from './useGoodsPictures'
+
+export interface BranchChoice {
+  name: string
+  shop_id: number | string
+}
+
+export const PROMOTION_CHOICES = ['否', '是'] as const
+
+/**
+ * The goods editor: a new goods in the category of `?cat=`, or the goods of `?goods_id=`. Every field goes
+ * out as typed; the server validates. The category is carried, never shown.
+ */
+export function useGoodsForm() {
+  const form = reactive({
+    name: '',
+    price: '',
+    origin_price: '',
+    wholesale_price: '',
+    unit: '',
+    weight: '0' as string | number,
+    category: undefined as string | undefined,
+    cover: undefined as string | undefined,
+    shop_id: 0 as number | string,
+    is_promotion: 0,
+  })
+  const pictures = useGoodsPictures()
+  const branches = ref<BranchChoice[]>([{ name: '不选择', shop_id: 0 }])
+  /** Index of the chosen branch shop; -1 while none is set. */
+  const branchIndex = ref(-1)
+  /** Index of the chosen special-offer word; -1 while none is set. */
+  const promotionIndex = ref(-1)
+  let goodsId: string | undefined
+
+  const branchText = computed(() => branches.value[branchIndex.value]?.name ?? '暂未关联')
+  const promotionText = computed(() => PROMOTION_CHOICES[promotionIndex.value] ?? '否')
+
+  async function loadBranches() {
+    const answer = await shopModel.getMinorShopList({}).catch(() => undefined)
+    // Without a list the picker still offers "不选择".
+    const list = Array.isArray(answer?.shopList) ? answer.shopList : []
+    branches.value = [{ name: '不选择', shop_id: 0 }, ...list]
+  }
+
+  async function loadGoods(id: string): Promise<GoodsInfoAnswer | undefined> {
+    const answer = await goodsModel.getGoodsInfo({ goods_id: id }).catch(() => undefined)
+    if (answer?.code !== 200) return undefined
+    form.name = answer.name ?? ''
+    form.cover = answer.cover
+    form.price = String(answer.price ?? '')
+    form.category = answer.category
+    form.origin_price = String(answer.origin_price ?? '')
+    form.wholesale_price = String(answer.wholesale_price ?? '')
+    form.unit = answer.unit ?? ''
+    form.weight = answer.weight ?? 0
+    form.is_promotion = Number(answer.is_promotion) === 1 ? 1 : 0
+    form.shop_id = answer.shop_id ?? 0
+    promotionIndex.value = form.is_promotion
+    pictures.load(parseEntries(answer.content))
+    return answer as GoodsInfoAnswer
+  }
+
+  async function open(query: ScreenQuery) {
+    if ('cat' in query) form.category = query.cat
+    goodsId = query.goods_id
+    const [, goods] = await Promise.all([loadBranches(), goodsId === undefined ? undefined : loadGoods(goodsId)])
+    // A goods of the main shop keeps the main shop's id while the picker shows "暂未关联".
+    if (goods && String(goods.shop_id) !== String(goods.main_shop_id)) {
+      branchIndex.value = branches.value.findIndex((b) => String(b.shop_id) === String(goods.shop_id))
+    }
+  }
+
+  function chooseBranch(index: number) {
+    branchIndex.value = index
+    form.shop_id = branches.value[index]?.shop_id ?? 0
+  }
+
+  function choosePromotion(index: number) {
+    promotionIndex.value = index
+    form.is_promotion = index === 1 ? 1 : 0
+  }
+
+  async function submit() {
+    const content = await pictures.settledContent()
+    await saveGoods(goodsId, {
+      name: form.name,
+      cover: form.cover,
+      price: form.price,
+      category: form.category as string,
+      origin_price: form.origin_price,
+      wholesale_price: form.wholesale_price,
+      unit: form.unit,
+      weight: form.weight,
+      is_promotion: form.is_promotion,
+      content,
+      shop_id: form.shop_id,
+    })
+  }
+
+  return { form, pictures, branches, branchText, promotionText, open, chooseBranch, choosePromotion, submit }
+}
