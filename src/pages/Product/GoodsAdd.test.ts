@@ -171,12 +171,12 @@ describe('GoodsAdd', () => {
 
   describe('pictures', () => {
     it('uploads each picked file on its own and appends entries in the order uploads finish', async () => {
-      const { wrapper, click } = await open({ cat: '蔬菜' })
+      const { click } = await open({ cat: '蔬菜' })
       fake().pickedImages.push(['blob:1', 'blob:2', 'blob:3'])
       const first = fake().hold(UPLOAD)
       fake().respondOnce(UPLOAD, { picture: 'https://img.test/2.png' })
       fake().respondOnce(UPLOAD, { picture: 'https://img.test/3.png' })
-      // The held rule was pushed first, so the two scripted ones answer the first two uploads.
+      // The newest rule answers first: uploads 1 and 2 get 3.png and 2.png at once, upload 3 is held.
       await click('.add')
       expect(fake().callsOf('chooseImage')).toEqual([{ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
       expect(fake().callsOf<{ name: string; formData: object; header?: object }>('uploadFile').map((u) => [u.name, u.formData, u.header])).toEqual([
