@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GoodsInfoAnswer } from '@/models/types'
-import { fake, formFields, mountScreen } from '@/test/harness'
+import { fake } from '@/test/harness'
+import { lastSaved, openEditor } from './editorTesting'
 import GoodsAdd from './GoodsAdd.vue'
 
 const SHOPS = '/merchant/shop/getMinorShopList'
@@ -37,22 +38,6 @@ beforeEach(() => {
   fake().respond(SHOPS, { code: 200, message: '', shopList: [{ shop_id: 30, name: '张记蔬菜' }, { shop_id: 31, name: '李家果园' }] })
 })
 
-async function open(query: Record<string, string>) {
-  const { wrapper } = await mountScreen(GoodsAdd, { query })
-  const click = async (selector: string) => {
-    await wrapper.find(selector).trigger('click')
-    await flushPromises()
-  }
-  const type = (field: string, text: string) => wrapper.find(`.${field} input`).setValue(text)
-  const shown = (field: string) => wrapper.find(`.${field} .van-cell__value`).text()
-  return { wrapper, click, type, shown }
-}
-
-/** The body of the last save, as ordered fields. */
-function saved(path: string) {
-  const sent = fake().callsOf<{ url: string; data: string }>('request').filter((r) => r.url.endsWith(path))
-  return sent.length ? formFields(sent[sent.length - 1].data) : undefined
-}
 
 async function pick(wrapper: VueWrapper, column: number) {
   const options = wrapper.findAll('.van-picker-column__item')
@@ -63,7 +48,7 @@ async function pick(wrapper: VueWrapper, column: number) {
 
 describe('GoodsAdd', () => {
   it('a new goods is sent in the category of `cat`, never shown, with defaults and in wire order', async () => {
-    const { wrapper, click, type, shown } = await open({ cat: 'a=b&c 🍓%' })
+    const { wrapper, click, type, shown } = await openEditor(GoodsAdd, { cat: 'a=b&c 🍓%' })
     expect(wrapper.find('.title').text()).toBe('新建商品')
     expect(wrapper.text()).not.toContain('a=b&c')
     expect(shown('field-branch')).toBe('暂未关联')
@@ -74,7 +59,7 @@ describe('GoodsAdd', () => {
     await type('field-unit', '500g')
     fake().respond(ADD, { code: 400, message: '请输入正确的参考原价' })
     await click('.action')
-    expect(saved(ADD)).toEqual([
+    expect(lastSaved(ADD)).toEqual([
       ['api_token', 'tok'],
       ['name', '青菜'],
       ['price', '3.5'],
@@ -98,7 +83,7 @@ describe('GoodsAdd', () => {
   })
 
   it('the pickers set the branch shop and the special offer', async () => {
-    const { wrapper, click, shown } = await open({ cat: '蔬菜' })
+    const { wrapper, click, shown } = await openEditor(GoodsAdd, { cat: '蔬菜' })
     await click('.field-branch')
     expect(wrapper.findAll('.van-picker-column__item').map((o) => o.text())).toEqual(['不选择', '张记蔬菜', '李家果园'])
     await pick(wrapper, 1)
@@ -107,21 +92,21 @@ describe('GoodsAdd', () => {
     expect([shown('field-branch'), shown('field-promotion')]).toEqual(['张记蔬菜', '是'])
     fake().respond(ADD, { code: 200, message: '' })
     await click('.action')
-    expect(saved(ADD)).toEqual(expect.arrayContaining([['shop_id', '30'], ['is_promotion', '1']]))
+    expect(lastSaved(ADD)).toEqual(expect.arrayContaining([['shop_id', '30'], ['is_promotion', '1']]))
     expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['操作成功'])
     expect(fake().callsOf('navigation.back')).toHaveLength(1)
   })
 
   it('an existing goods is loaded and sent back whole as an ordinary goods, cover unchanged', async () => {
     fake().respond(INFO, info())
-    const { wrapper, click, shown } = await open({ goods_id: '7' })
+    const { wrapper, click, shown } = await openEditor(GoodsAdd, { goods_id: '7' })
     expect((wrapper.find('.field-name input').element as HTMLInputElement).value).toBe('草莓')
     expect((wrapper.find('.field-weight input').element as HTMLInputElement).value).toBe('0.5')
     expect([shown('field-branch'), shown('field-promotion')]).toEqual(['李家果园', '是'])
     expect(wrapper.find('.description').element).toHaveProperty('value', '新鲜')
     fake().respond(UPDATE, { code: 200, message: '' })
     await click('.action')
-    expect(saved(UPDATE)).toEqual([
+    expect(lastSaved(UPDATE)).toEqual([
       ['api_token', 'tok'],
       ['goods_id', '7'],
       ['name', '草莓'],
@@ -148,11 +133,11 @@ describe('GoodsAdd', () => {
     ['whose shop id comes as text still finds its branch', { shop_id: '30' as unknown as number }, '张记蔬菜', '30'],
   ])('a goods %s', async (_, over, text, sentShop) => {
     fake().respond(INFO, info(over))
-    const { click, shown } = await open({ goods_id: '7' })
+    const { click, shown } = await openEditor(GoodsAdd, { goods_id: '7' })
     expect(shown('field-branch')).toBe(text)
     fake().respond(UPDATE, { code: 500, message: '' })
     await click('.action')
-    expect(saved(UPDATE)).toContainEqual(['shop_id', sentShop])
+    expect(lastSaved(UPDATE)).toContainEqual(['shop_id', sentShop])
   })
 
   it.each([
@@ -162,7 +147,7 @@ describe('GoodsAdd', () => {
   ])('opens and loads the rest when content is %s, and when the branch answer has no list', async (_, content) => {
     fake().respond(SHOPS, { code: 500, message: '' })
     fake().respond(INFO, info({ content }))
-    const { wrapper, click } = await open({ goods_id: '7' })
+    const { wrapper, click } = await openEditor(GoodsAdd, { goods_id: '7' })
     expect((wrapper.find('.field-name input').element as HTMLInputElement).value).toBe('草莓')
     expect(wrapper.findAll('.picture-row')).toHaveLength(0)
     await click('.field-branch')
@@ -171,7 +156,7 @@ describe('GoodsAdd', () => {
 
   describe('pictures', () => {
     it('uploads each picked file on its own and appends entries in the order uploads finish', async () => {
-      const { click } = await open({ cat: '蔬菜' })
+      const { click } = await openEditor(GoodsAdd, { cat: '蔬菜' })
       fake().pickedImages.push(['blob:1', 'blob:2', 'blob:3'])
       const first = fake().hold(UPLOAD)
       fake().respondOnce(UPLOAD, { picture: 'https://img.test/2.png' })
@@ -188,35 +173,35 @@ describe('GoodsAdd', () => {
       await flushPromises()
       fake().respond(ADD, { code: 200, message: '' })
       await click('.action')
-      const content = JSON.parse(new Map(saved(ADD)).get('content')!) as { picture: string }[]
+      const content = JSON.parse(new Map(lastSaved(ADD)).get('content')!) as { picture: string }[]
       expect(content.map((e) => e.picture)).toEqual(['https://img.test/3.png', 'https://img.test/2.png', 'https://img.test/1.png'])
     })
 
     it('a save waits for a running upload, with the indicator, and sends its picture', async () => {
-      const { wrapper, click } = await open({ cat: '蔬菜' })
+      const { wrapper, click } = await openEditor(GoodsAdd, { cat: '蔬菜' })
       fake().pickedImages.push(['blob:1'])
       const upload = fake().hold(UPLOAD)
       await click('.add')
       await wrapper.find('.description').setValue('刚摘的')
       fake().respond(ADD, { code: 200, message: '' })
       await click('.action')
-      expect(saved(ADD)).toBeUndefined()
+      expect(lastSaved(ADD)).toBeUndefined()
       expect(fake().callsOf('showLoading')).toEqual([{ title: '图片上传中', mask: true }])
       upload.resolve({ picture: 'https://img.test/1.png' })
       await flushPromises()
-      expect(new Map(saved(ADD)).get('content')).toBe('[{"content":"刚摘的","picture":"https://img.test/1.png"}]')
+      expect(new Map(lastSaved(ADD)).get('content')).toBe('[{"content":"刚摘的","picture":"https://img.test/1.png"}]')
       expect(fake().callsOf('hideLoading')).toHaveLength(1)
     })
 
     it('a failed upload stays marked on its tile, is not sent, and can be removed', async () => {
-      const { wrapper, click } = await open({ cat: '蔬菜' })
+      const { wrapper, click } = await openEditor(GoodsAdd, { cat: '蔬菜' })
       fake().pickedImages.push(['blob:1'])
       fake().respondOnce(UPLOAD, 'not json')
       await click('.add')
       expect(wrapper.find('.picture-row.failed').text()).toContain('上传失败')
       fake().respond(ADD, { code: 200, message: '' })
       await click('.action')
-      expect(new Map(saved(ADD)).get('content')).toBe('[]')
+      expect(new Map(lastSaved(ADD)).get('content')).toBe('[]')
       await click('.picture-row .delete')
       expect(wrapper.findAll('.picture-row')).toHaveLength(0)
     })
@@ -224,7 +209,7 @@ describe('GoodsAdd', () => {
     it('previews from the tapped picture, removes without a request, and stops at nine', async () => {
       const pictures = Array.from({ length: 8 }, (_, i) => ({ content: '', picture: `https://img.test/${i}.png` }))
       fake().respond(INFO, info({ content: JSON.stringify(pictures) }))
-      const { wrapper, click } = await open({ goods_id: '7' })
+      const { wrapper, click } = await openEditor(GoodsAdd, { goods_id: '7' })
       await wrapper.findAll('.picture')[2].trigger('click')
       expect(fake().callsOf('previewImage')).toEqual([
         { urls: pictures.map((p) => p.picture), current: 2, indicator: 'default', loop: 'false' },

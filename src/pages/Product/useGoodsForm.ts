@@ -1,10 +1,8 @@
 import { computed, reactive, ref } from 'vue'
-import { goodsModel } from '@/models/goodsModel'
 import { shopModel } from '@/models/shopModel'
-import type { GoodsInfoAnswer } from '@/models/types'
 import type { ScreenQuery } from '@/app/lifecycle'
-import { saveGoods } from './saveGoods'
-import { parseEntries, useGoodsPictures } from './useGoodsPictures'
+import { loadGoods, saveGoods, type LoadedGoods } from './goodsEditor'
+import { useGoodsPictures } from './useGoodsPictures'
 
 export interface BranchChoice {
   name: string
@@ -48,28 +46,20 @@ export function useGoodsForm() {
     branches.value = [{ name: '不选择', shop_id: 0 }, ...list]
   }
 
-  async function loadGoods(id: string): Promise<GoodsInfoAnswer | undefined> {
-    const answer = await goodsModel.getGoodsInfo({ goods_id: id }).catch(() => undefined)
-    if (answer?.code !== 200) return undefined
-    form.name = answer.name ?? ''
-    form.cover = answer.cover
-    form.price = String(answer.price ?? '')
-    form.category = answer.category
-    form.origin_price = String(answer.origin_price ?? '')
-    form.wholesale_price = String(answer.wholesale_price ?? '')
-    form.unit = answer.unit ?? ''
-    form.weight = answer.weight ?? 0
-    form.is_promotion = Number(answer.is_promotion) === 1 ? 1 : 0
-    form.shop_id = answer.shop_id ?? 0
+  async function fill(id: string): Promise<LoadedGoods | undefined> {
+    const goods = await loadGoods(id)
+    if (!goods) return undefined
+    const { content, main_shop_id: _main, flash_sale_count: _c, flash_sale_start: _s, flash_sale_end: _e, ...fields } = goods
+    Object.assign(form, fields)
     promotionIndex.value = form.is_promotion
-    pictures.load(parseEntries(answer.content))
-    return answer as GoodsInfoAnswer
+    pictures.load(content)
+    return goods
   }
 
   async function open(query: ScreenQuery) {
     if ('cat' in query) form.category = query.cat
     goodsId = query.goods_id
-    const [, goods] = await Promise.all([loadBranches(), goodsId === undefined ? undefined : loadGoods(goodsId)])
+    const [, goods] = await Promise.all([loadBranches(), goodsId === undefined ? undefined : fill(goodsId)])
     // A goods of the main shop keeps the main shop's id while the picker shows "暂未关联".
     if (goods && String(goods.shop_id) !== String(goods.main_shop_id)) {
       branchIndex.value = branches.value.findIndex((b) => String(b.shop_id) === String(goods.shop_id))

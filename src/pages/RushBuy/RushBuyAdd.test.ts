@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fake, formFields, mountScreen } from '@/test/harness'
+import { fake } from '@/test/harness'
+import { lastSaved, openEditor } from '@/pages/Product/editorTesting'
 import RushBuyAdd from './RushBuyAdd.vue'
 
 const INFO = '/merchant/goods/getGoodsInfo'
@@ -34,25 +35,10 @@ beforeEach(() => {
   fake().stored.set('api_token', 'tok')
 })
 
-async function open(query: Record<string, string> = {}) {
-  const { wrapper } = await mountScreen(RushBuyAdd, { query })
-  const click = async (selector: string) => {
-    await wrapper.find(selector).trigger('click')
-    await flushPromises()
-  }
-  const type = (field: string, text: string) => wrapper.find(`.${field} input`).setValue(text)
-  const shown = (field: string) => wrapper.find(`.${field} .van-cell__value`).text()
-  return { wrapper, click, type, shown }
-}
-
-function saved(path: string) {
-  const sent = fake().callsOf<{ url: string; data: string }>('request').filter((r) => r.url.endsWith(path))
-  return sent.length ? formFields(sent[sent.length - 1].data) : undefined
-}
 
 describe('RushBuyAdd', () => {
   it('a new sale with untouched pickers goes out 09:00 to 09:00, shop 0, no cover or weight, typed as it is', async () => {
-    const { wrapper, click, type, shown } = await open()
+    const { wrapper, click, type, shown } = await openEditor(RushBuyAdd)
     expect(wrapper.find('.title').text()).toBe('新建抢购')
     expect([shown('field-start'), shown('field-end')]).toEqual(['09:00', '09:00'])
     await type('field-name', '草莓')
@@ -61,7 +47,7 @@ describe('RushBuyAdd', () => {
     await type('field-count', '50')
     fake().respond(ADD, { code: 400, message: '抢购结束时间需晚于开始时间' })
     await click('.action')
-    expect(saved(ADD)).toEqual([
+    expect(lastSaved(ADD)).toEqual([
       ['api_token', 'tok'],
       ['name', '草莓'],
       ['price', '9.9元'],
@@ -83,7 +69,7 @@ describe('RushBuyAdd', () => {
   })
 
   it('picks a time of day as two-digit hours and minutes, the picker opening at the value', async () => {
-    const { wrapper, click, shown } = await open()
+    const { wrapper, click, shown } = await openEditor(RushBuyAdd)
     await click('.field-end')
     const columns = wrapper.findAll('.time-picker .van-picker-column')
     expect(wrapper.find('.time-picker').exists()).toBe(true)
@@ -96,11 +82,11 @@ describe('RushBuyAdd', () => {
 
   it('an existing sale is loaded and sent back with its cover and mark, leaving shop and weight out', async () => {
     fake().respond(INFO, info())
-    const { click, shown } = await open({ goods_id: '5' })
+    const { click, shown } = await openEditor(RushBuyAdd, { goods_id: '5' })
     expect([shown('field-start'), shown('field-end')]).toEqual(['10:00', '12:30'])
     fake().respond(UPDATE, { code: 200, message: '' })
     await click('.action')
-    expect(saved(UPDATE)).toEqual([
+    expect(lastSaved(UPDATE)).toEqual([
       ['api_token', 'tok'],
       ['goods_id', '5'],
       ['name', '草莓'],
@@ -123,22 +109,22 @@ describe('RushBuyAdd', () => {
 
   it('an existing sale with empty times and broken content opens with the rest filled', async () => {
     fake().respond(INFO, info({ flash_sale_start: '', flash_sale_end: '', content: 'oops' }))
-    const { wrapper, shown } = await open({ goods_id: '5' })
+    const { wrapper, shown } = await openEditor(RushBuyAdd, { goods_id: '5' })
     expect([shown('field-start'), shown('field-end')]).toEqual(['选择抢购开始时间', '选择抢购结束时间'])
     expect((wrapper.find('.field-name input').element as HTMLInputElement).value).toBe('草莓')
     expect(wrapper.findAll('.picture-row')).toHaveLength(0)
   })
 
   it('a save waits for the running upload and sends its picture', async () => {
-    const { click } = await open()
+    const { click } = await openEditor(RushBuyAdd)
     fake().pickedImages.push(['blob:1'])
     const upload = fake().hold(UPLOAD)
     await click('.add')
     fake().respond(ADD, { code: 200, message: '' })
     await click('.action')
-    expect(saved(ADD)).toBeUndefined()
+    expect(lastSaved(ADD)).toBeUndefined()
     upload.resolve({ picture: 'https://img.test/1.png' })
     await flushPromises()
-    expect(new Map(saved(ADD)).get('content')).toBe('[{"content":"","picture":"https://img.test/1.png"}]')
+    expect(new Map(lastSaved(ADD)).get('content')).toBe('[{"content":"","picture":"https://img.test/1.png"}]')
   })
 })
