@@ -78,19 +78,8 @@ export function useGoodsForm() {
 
   async function submit() {
     const content = await pictures.settledContent()
-    await saveGoods(goodsId, {
-      name: form.name,
-      cover: form.cover,
-      price: form.price,
-      category: form.category as string,
-      origin_price: form.origin_price,
-      wholesale_price: form.wholesale_price,
-      unit: form.unit,
-      weight: form.weight,
-      is_promotion: form.is_promotion,
-      content,
-      shop_id: form.shop_id,
-    })
+    // The model takes the fields it sends, in its order; the category goes out though the form never shows it.
+    await saveGoods(goodsId, { ...form, category: form.category as string, content })
   }
 
   return { form, pictures, branches, branchText, promotionText, open, chooseBranch, choosePromotion, submit }
