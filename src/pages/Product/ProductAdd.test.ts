@@ -35,14 +35,14 @@ beforeEach(() => {
 })
 
 async function open() {
-  const { wrapper } = await mountScreen(ProductAdd)
+  const { wrapper, context } = await mountScreen(ProductAdd)
   const click = async (target: ReturnType<VueWrapper['find']>) => {
     await target.trigger('click')
     await flushPromises()
   }
   const cards = () => wrapper.findAll('.category')
   const expanded = () => cards().map((c) => c.find('.collapse').exists())
-  return { wrapper, click, cards, expanded }
+  return { wrapper, context, click, cards, expanded }
 }
 
 const lastBody = (path: string) => {
@@ -71,6 +71,18 @@ describe('ProductAdd', () => {
     expect(expanded()).toEqual([false, true, false])
     await click(cards()[1].find('.collapse'))
     expect(expanded()).toEqual([false, false, false])
+  })
+
+  it('keeps only the newest list when an older answer comes late', async () => {
+    const { context, cards } = await open()
+    const late = fake().hold(LIST)
+    context.emit('show')
+    shelf = [category(9, '干货')]
+    context.emit('show')
+    await flushPromises()
+    late.resolve({ code: 200, message: '', goodsList: [category(1, '旧的')] })
+    await flushPromises()
+    expect(cards().map((c) => c.find('.category-name').text())).toEqual(['干货'])
   })
 
   it('shows only the title bar without categories, and "添加类别" still opens the dialog', async () => {

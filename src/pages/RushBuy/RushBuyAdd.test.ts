@@ -78,6 +78,9 @@ describe('RushBuyAdd', () => {
     await click('.time-picker .van-picker__confirm')
     expect(shown('field-end')).toBe('18:05')
     expect(shown('field-start')).toBe('09:00')
+    // Opened again, the picker stands at the picked time.
+    await click('.field-end')
+    expect(wrapper.findAll('.time-picker .van-picker-column__item--selected').map((o) => o.text())).toEqual(['18', '05'])
   })
 
   it('an existing sale is loaded and sent back with its cover and mark, leaving shop and weight out', async () => {
