@@ -80,6 +80,7 @@ describe('the shelf', () => {
     expect(pictures).toHaveLength(2)
     expect(pictures.map((p) => p.content).sort()).toEqual(['', '红瓤沙甜'])
     for (const p of pictures) expect((await getBytes(p.picture)).status).toBe(200)
+    await toast(page, '操作成功').waitFor({ state: 'hidden' })
     await screenshot(page, 'goods-list')
 
     const statusWords = () => row.locator('.goods-actions').innerText()
