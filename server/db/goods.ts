@@ -145,16 +145,27 @@ export function requireGoods(db: Db, merchantId: number, goodsId: number): Goods
   return row
 }
 
-export function addGoods(db: Db, merchantId: number, input: GoodsInput, now: number): number {
-  const categoryId = categoryIdFor(db, merchantId, input.category, now)
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO goods (merchant_id, category_id, shop_id, name, cover, price_cents, origin_price_cents,
-       wholesale_price_cents, unit, weight, is_promotion, content, is_flash_sale, flash_sale_start, flash_sale_end,
-       flash_sale_count, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    merchantId,
+// The goods columns an editor's save writes, in one order for the insert and the update alike.
+const SAVED_COLUMNS = [
+  'category_id',
+  'shop_id',
+  'name',
+  'cover',
+  'price_cents',
+  'origin_price_cents',
+  'wholesale_price_cents',
+  'unit',
+  'weight',
+  'is_promotion',
+  'content',
+  'is_flash_sale',
+  'flash_sale_start',
+  'flash_sale_end',
+  'flash_sale_count',
+] as const
+
+function savedValues(categoryId: number, input: GoodsInput): Array<number | string> {
+  return [
     categoryId,
     input.shopId,
     input.name,
@@ -170,9 +181,16 @@ export function addGoods(db: Db, merchantId: number, input: GoodsInput, now: num
     input.flashSale?.start ?? '',
     input.flashSale?.end ?? '',
     input.flashSale?.count ?? 0,
-    now,
-    now,
-  )
+  ]
+}
+
+export function addGoods(db: Db, merchantId: number, input: GoodsInput, now: number): number {
+  const categoryId = categoryIdFor(db, merchantId, input.category, now)
+  const columns = ['merchant_id', ...SAVED_COLUMNS, 'created_at', 'updated_at']
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO goods (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  ).run(merchantId, ...savedValues(categoryId, input), now, now)
   return Number(lastInsertRowid)
 }
 
@@ -182,28 +200,9 @@ export function addGoods(db: Db, merchantId: number, input: GoodsInput, now: num
  */
 export function updateGoods(db: Db, goods: GoodsRow, input: GoodsInput, now: number): void {
   const categoryId = categoryIdFor(db, goods.merchant_id, input.category, now)
-  sql(
-    db,
-    `UPDATE goods SET category_id = ?, shop_id = ?, name = ?, cover = ?, price_cents = ?, origin_price_cents = ?,
-       wholesale_price_cents = ?, unit = ?, weight = ?, is_promotion = ?, content = ?, is_flash_sale = ?,
-       flash_sale_start = ?, flash_sale_end = ?, flash_sale_count = ?, flash_sale_taken = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(
-    categoryId,
-    input.shopId,
-    input.name,
-    input.cover,
-    input.priceCents,
-    input.originPriceCents,
-    input.wholesalePriceCents,
-    input.unit,
-    input.weight,
-    input.isPromotion,
-    input.content,
-    input.flashSale ? 1 : 0,
-    input.flashSale?.start ?? '',
-    input.flashSale?.end ?? '',
-    input.flashSale?.count ?? 0,
+  const assignments = [...SAVED_COLUMNS, 'flash_sale_taken', 'updated_at'].map((column) => `${column} = ?`)
+  sql(db, `UPDATE goods SET ${assignments.join(', ')} WHERE id = ?`).run(
+    ...savedValues(categoryId, input),
     input.flashSale ? goods.flash_sale_taken : 0,
     now,
     goods.id,

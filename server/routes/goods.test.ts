@@ -116,6 +116,8 @@ describe('goods', () => {
     [{ is_flash_sale: 1, flash_sale_start: '10:00', flash_sale_end: '09:00', flash_sale_count: 5 }, '抢购结束时间需晚于开始时间'],
     [{ is_flash_sale: 1, flash_sale_start: '9:00', flash_sale_end: '10:00', flash_sale_count: 5 }, '请选择抢购开始和结束时间'],
     [{ is_flash_sale: 1, flash_sale_start: '09:00', flash_sale_end: '10:00', flash_sale_count: 0 }, '请输入正确的抢购数量'],
+    [{ is_flash_sale: 1, flash_sale_start: '09:00', flash_sale_end: '10:00', flash_sale_count: 100_001 }, '请输入正确的抢购数量'],
+    [{ is_flash_sale: 1, flash_sale_start: '09:00', flash_sale_end: '09:00', flash_sale_count: 5 }, '抢购结束时间需晚于开始时间'],
     [{ is_promotion: 2 }, '特价标记不正确'],
   ])('addGoods refuses %j and changes nothing', async (fields, message) => {
     const p = platform()

@@ -26,6 +26,10 @@ export const routes: Record<string, Loader> = {
   '/pages/Shop/Message': () => import('@/pages/Shop/Message.vue'),
   '/pages/Account/MySet': () => import('@/pages/Account/MySet.vue'),
   '/pages/Account/Feedback': () => import('@/pages/Account/Feedback.vue'),
+  '/pages/Product/ProductAdd': () => import('@/pages/Product/ProductAdd.vue'),
+  '/pages/Product/GoodsAdd': () => import('@/pages/Product/GoodsAdd.vue'),
+  '/pages/RushBuy/RushBuy': () => import('@/pages/RushBuy/RushBuy.vue'),
+  '/pages/RushBuy/RushBuyAdd': () => import('@/pages/RushBuy/RushBuyAdd.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */

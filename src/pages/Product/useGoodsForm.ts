@@ -1,0 +1,86 @@
+import { computed, reactive, ref } from 'vue'
+import { shopModel } from '@/models/shopModel'
+import type { ScreenQuery } from '@/app/lifecycle'
+import { loadGoods, saveGoods, type LoadedGoods } from './goodsEditor'
+import { useGoodsPictures } from './useGoodsPictures'
+
+export interface BranchChoice {
+  name: string
+  shop_id: number | string
+}
+
+export const PROMOTION_CHOICES = ['否', '是'] as const
+
+/**
+ * The goods editor: a new goods in the category of `?cat=`, or the goods of `?goods_id=`. Every field goes
+ * out as typed; the server validates. The category is carried, never shown.
+ */
+export function useGoodsForm() {
+  const form = reactive({
+    name: '',
+    price: '',
+    origin_price: '',
+    wholesale_price: '',
+    unit: '',
+    weight: '0' as string | number,
+    category: undefined as string | undefined,
+    cover: undefined as string | undefined,
+    shop_id: 0 as number | string,
+    is_promotion: 0,
+  })
+  const pictures = useGoodsPictures()
+  const branches = ref<BranchChoice[]>([{ name: '不选择', shop_id: 0 }])
+  /** Index of the chosen branch shop; -1 while none is set. */
+  const branchIndex = ref(-1)
+  /** Index of the chosen special-offer word; -1 while none is set. */
+  const promotionIndex = ref(-1)
+  let goodsId: string | undefined
+
+  const branchText = computed(() => branches.value[branchIndex.value]?.name ?? '暂未关联')
+  const promotionText = computed(() => PROMOTION_CHOICES[promotionIndex.value] ?? '否')
+
+  async function loadBranches() {
+    const answer = await shopModel.getMinorShopList({}).catch(() => undefined)
+    // Without a list the picker still offers "不选择".
+    const list = Array.isArray(answer?.shopList) ? answer.shopList : []
+    branches.value = [{ name: '不选择', shop_id: 0 }, ...list]
+  }
+
+  async function fill(id: string): Promise<LoadedGoods | undefined> {
+    const goods = await loadGoods(id)
+    if (!goods) return undefined
+    const { content, main_shop_id: _main, flash_sale_count: _c, flash_sale_start: _s, flash_sale_end: _e, ...fields } = goods
+    Object.assign(form, fields)
+    promotionIndex.value = form.is_promotion
+    pictures.load(content)
+    return goods
+  }
+
+  async function open(query: ScreenQuery) {
+    if ('cat' in query) form.category = query.cat
+    goodsId = query.goods_id
+    const [, goods] = await Promise.all([loadBranches(), goodsId === undefined ? undefined : fill(goodsId)])
+    // A goods of the main shop keeps the main shop's id while the picker shows "暂未关联".
+    if (goods && String(goods.shop_id) !== String(goods.main_shop_id)) {
+      branchIndex.value = branches.value.findIndex((b) => String(b.shop_id) === String(goods.shop_id))
+    }
+  }
+
+  function chooseBranch(index: number) {
+    branchIndex.value = index
+    form.shop_id = branches.value[index]?.shop_id ?? 0
+  }
+
+  function choosePromotion(index: number) {
+    promotionIndex.value = index
+    form.is_promotion = index === 1 ? 1 : 0
+  }
+
+  async function submit() {
+    const content = await pictures.settledContent()
+    // The model takes the fields it sends, in its order; the category goes out though the form never shows it.
+    await saveGoods(goodsId, { ...form, category: form.category as string, content })
+  }
+
+  return { form, pictures, branches, branchText, promotionText, open, chooseBranch, choosePromotion, submit }
+}
