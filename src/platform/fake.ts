@@ -1,4 +1,5 @@
 import type {
+  ChooseVideoResult,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -46,6 +47,8 @@ export interface FakePlatform extends Platform {
   locations: (PickedLocation | null)[]
   /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
   pickedImages: string[][]
+  /** Videos the next video pickers answer with, in turn; the picker fails when the script is empty. */
+  pickedVideos: ChooseVideoResult[]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
@@ -88,6 +91,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     modalAnswers: [],
     locations: [],
     pickedImages: [],
+    pickedVideos: [],
     system: {
       statusBarHeight: 20,
       platform: 'android',
@@ -173,7 +177,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     async chooseVideo(options) {
       record('chooseVideo', options)
-      throw new Error('chooseVideo:fail cancel')
+      const video = fake.pickedVideos.shift()
+      if (!video) throw new Error('chooseVideo:fail cancel')
+      return video
     },
     async previewImage(options) {
       record('previewImage', options)
