@@ -16,6 +16,9 @@ export const routes: Record<string, Loader> = {
   '/pages/Pending/Pending': () => import('@/pages/Pending/Pending.vue'),
   '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
   '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
+  '/pages/Post/PostList': () => import('@/pages/Post/PostList.vue'),
+  '/pages/Post/Post': () => import('@/pages/Post/Post.vue'),
+  '/pages/Post/PostDetail': () => import('@/pages/Post/PostDetail.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */
