@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChooseVideoOptions } from '../types'
-import { chooseWebVideo, DURATION_READ_MS } from './videoPicker'
+import { DURATION_READ_MS } from './videoDuration'
+import { chooseWebVideo } from './videoPicker'
 
 const options: ChooseVideoOptions = { sourceType: ['album', 'camera'], compressed: true, maxDuration: 300, camera: 'back' }
 
