@@ -66,6 +66,8 @@ describe('posts', () => {
     expect(await first.locator('.picture').count()).toBe(3)
     await expect.poll(() => picturesLoaded(first.locator('.pictures'))).toBe(true)
     expect(await first.locator('.goods').count()).toBe(1)
+    // The publication's loading indicator hides a few seconds after its answer; the list is pictured without it.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 })
     await screenshot(page, 'post-list')
 
     const mine = await post<PostListAnswer>('/merchant/post/getPostList', { publisher_type: 'merchant' }, owner.api_token)
