@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { publishPost } from '../server/customer/customer'
 import type { PostListAnswer } from '../src/models/types'
 import { tinyPng } from './fixtures'
-import { HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute, whollyOnScreen } from './harness'
 
 const journey = useJourney()
 const OWNER = '13800138000'
@@ -58,6 +58,15 @@ describe('posts', () => {
     await expect.poll(() => editor.locator('.tile--done').count()).toBe(3)
     await expect.poll(() => editor.locator('.picture-count').textContent()).toBe('3/9')
     await screenshot(page, 'post-editor-pictures')
+
+    // The removal dialog is the screen's own; "取消" keeps the picture.
+    await editor.locator('.tile .remove').first().click()
+    const dialog = editor.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定要删除这张图片吗？')
+    expect(await whollyOnScreen(dialog)).toBe(true)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await editor.locator('.tile--done').count()).toBe(3)
 
     await editor.locator('.publish').click()
     await waitForRoute(page, '/pages/Post/PostList')
