@@ -349,15 +349,8 @@ export async function watchMoments<K extends string>(
   }
 }
 
-/**
- * Opens a screen on top of the current one, as a tap on a link to it would: through the app's own navigator,
- * for screens that no screen built yet leads to.
- */
+/** Opens a screen on top of the current one through the e2e build's navigator, as a link to it would. */
 export async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    // The root component's props hold the navigator the app was mounted with.
-    const root = (document.querySelector('#app') as unknown as { _vnode: { component: { props: { navigator: { push(url: string): void } } } } })._vnode
-    root.component.props.navigator.push(target)
-  }, url)
+  await page.evaluate((target) => (window as unknown as { e2eNavigator: { push(u: string): void } }).e2eNavigator.push(target), url)
   await waitForRoute(page, url.split('?')[0])
 }

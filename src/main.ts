@@ -33,3 +33,5 @@ navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)
 navigator.onChange(showTitle)
 showTitle()
+// The browser journeys' build opens screens directly, whether or not a screen that leads to them exists.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { e2eNavigator: navigator })

@@ -14,11 +14,11 @@ export const routes: Record<string, Loader> = {
   '/pages/Account/Privacy': () => import('@/pages/Account/Privacy.vue'),
   '/pages/Order/OrderAddress': () => import('@/pages/Order/OrderAddress.vue'),
   '/pages/Pending/Pending': () => import('@/pages/Pending/Pending.vue'),
-  '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
-  '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
   '/pages/Post/PostList': () => import('@/pages/Post/PostList.vue'),
   '/pages/Post/Post': () => import('@/pages/Post/Post.vue'),
   '/pages/Post/PostDetail': () => import('@/pages/Post/PostDetail.vue'),
+  '/pages/Order/Order': () => import('@/pages/Order/Order.vue'),
+  '/pages/Order/OrderListItem': () => import('@/pages/Order/OrderListItem.vue'),
 }
 
 /** Window titles of single screens; every other screen has the app's name. */

@@ -45,10 +45,10 @@ export interface FakePlatform extends Platform {
   modalAnswers: boolean[]
   /** What the next location pickers answer, in turn; cancel when the script is empty. */
   locations: (PickedLocation | null)[]
-  /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
-  pickedImages: string[][]
   /** Videos the next video pickers answer with, in turn; the picker fails when the script is empty. */
   pickedVideos: ChooseVideoResult[]
+  /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
+  pickedImages: string[][]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
@@ -90,8 +90,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     stored,
     modalAnswers: [],
     locations: [],
-    pickedImages: [],
     pickedVideos: [],
+    pickedImages: [],
     system: {
       statusBarHeight: 20,
       platform: 'android',
