@@ -67,14 +67,6 @@ const pin = svg(
    <circle cx="25" cy="26" r="9" fill="#fff"/>`,
 )
 
-// The add tile's camera.
-const camera = svg(
-  96,
-  96,
-  `<path d="M18 32h14l6-9h20l6 9h14a6 6 0 0 1 6 6v32a6 6 0 0 1-6 6H18a6 6 0 0 1-6-6V38a6 6 0 0 1 6-6z" fill="none" stroke="#b5b5b5" stroke-width="5" stroke-linejoin="round"/>
-   <circle cx="48" cy="53" r="12" fill="none" stroke="#b5b5b5" stroke-width="5"/>`,
-)
-
 // The post detail's sample video cover: a dish of crayfish on a wooden table.
 const crayfish = (x, y, turn) => `
   <g transform="translate(${x} ${y}) rotate(${turn})">
@@ -106,6 +98,14 @@ const person = (ground, hair) =>
      <path d="M16 96c2-20 15-30 32-30s30 10 32 30z" fill="#fff" opacity="0.85"/>`,
   )
 
+// The add tile's camera.
+const camera = svg(
+  96,
+  96,
+  `<path d="M18 32h14l6-9h20l6 9h14a6 6 0 0 1 6 6v32a6 6 0 0 1-6 6H18a6 6 0 0 1-6-6V38a6 6 0 0 1 6-6z" fill="none" stroke="#b5b5b5" stroke-width="5" stroke-linejoin="round"/>
+   <circle cx="48" cy="53" r="12" fill="none" stroke="#b5b5b5" stroke-width="5"/>`,
+)
+
 const pictures = [
   ...Object.entries(tabShapes).flatMap(([name, draw]) => [
     [`tabbar/${name}.png`, tabIcon(draw, false)],
@@ -113,11 +113,11 @@ const pictures = [
   ]),
   ['logo.png', logo],
   ['pin.png', pin],
-  ['camera.png', camera],
   ['images/video.png', videoCover],
   ['images/author.png', person(GREEN, '#3a2a1a')],
   ['images/commenter-1.png', person('#f5b94a', '#222')],
   ['images/commenter-2.png', person('#7fa7e0', '#6b3e1e')],
+  ['camera.png', camera],
 ]
 
 const browser = await launchChromium()
