@@ -18,6 +18,9 @@ import { keepMedia, mediaKinds, type MediaKind } from '../media'
 import { formatYuan } from '../money'
 import { requireSession } from '../session'
 
+// The names `keepMedia` gives the files it keeps; nothing else below the upload folder is served.
+const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/
+
 /** Compares version texts part by part as numbers ("1.10.0" is newer than "1.9"). */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number)
@@ -28,8 +31,6 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0
 }
-
-const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/
 
 /** Uploads, the files behind them, the version check, the order sound, the shop's public page and feedback. */
 export function miscRoutes(deps: AppDeps) {
