@@ -131,7 +131,8 @@ export function usePostForm() {
     publishing = true
     try {
       if (uploads.busy.value) {
-        void platformApi.showLoading({ title: '上传中' })
+        // Touches are blocked meanwhile, so the form goes out as it stood when "发布" was tapped.
+        void platformApi.showLoading({ title: '上传中', mask: true })
         await uploads.settled()
       }
       const answer = await postModel.addPost({
