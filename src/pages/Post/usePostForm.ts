@@ -131,7 +131,7 @@ export function usePostForm() {
     publishing = true
     try {
       if (uploads.busy.value) {
-        // Touches are blocked meanwhile, so the form goes out as it stood when "发布" was tapped.
+        // Touches are blocked meanwhile: the form cannot change under a publication on its way.
         void platformApi.showLoading({ title: '上传中', mask: true })
         await uploads.settled()
       }
