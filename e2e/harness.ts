@@ -348,3 +348,9 @@ export async function watchMoments<K extends string>(
     return page.evaluate((key) => (window as unknown as Record<string, Record<K, number>>)[key], key)
   }
 }
+
+/** Opens a screen on top of the current one through the e2e build's navigator, as a link to it would. */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => (window as unknown as { e2eNavigator: { push(u: string): void } }).e2eNavigator.push(target), url)
+  await waitForRoute(page, url.split('?')[0])
+}

@@ -67,6 +67,37 @@ const pin = svg(
    <circle cx="25" cy="26" r="9" fill="#fff"/>`,
 )
 
+// The post detail's sample video cover: a dish of crayfish on a wooden table.
+const crayfish = (x, y, turn) => `
+  <g transform="translate(${x} ${y}) rotate(${turn})">
+    <ellipse cx="0" cy="0" rx="34" ry="15" fill="#d9412b"/>
+    <path d="M-30 -4q-14 -16 -34 -10q8 10 30 18z" fill="#c7321f"/>
+    <path d="M-30 4q-14 16 -34 10q8 -10 30 -18z" fill="#c7321f"/>
+    <path d="M30 0l16 -10v20z" fill="#b82c1b"/>
+    <path d="M-12 -14v28M0 -15v30M12 -14v28" stroke="#a82616" stroke-width="2"/>
+  </g>`
+const videoCover = svg(
+  640,
+  360,
+  `<rect width="640" height="360" fill="#8a5a36"/>
+   <path d="M0 60h640M0 150h640M0 250h640" stroke="#7a4e2e" stroke-width="6"/>
+   <ellipse cx="320" cy="190" rx="230" ry="140" fill="#f4efe6"/>
+   <ellipse cx="320" cy="190" rx="190" ry="110" fill="#e8dfd0"/>
+   ${crayfish(250, 150, -20)}${crayfish(380, 140, 15)}${crayfish(300, 220, 5)}${crayfish(400, 230, -30)}${crayfish(230, 240, 40)}
+   <circle cx="330" cy="180" r="6" fill="${GREEN}"/><circle cx="280" cy="195" r="5" fill="${GREEN}"/><circle cx="360" cy="200" r="5" fill="#f5d04a"/>`,
+)
+
+// Sample people of the post detail: a round face on a coloured ground.
+const person = (ground, hair) =>
+  svg(
+    96,
+    96,
+    `<rect width="96" height="96" fill="${ground}"/>
+     <circle cx="48" cy="42" r="20" fill="#ffe0c2"/>
+     <path d="M27 40a21 21 0 0 1 42 0q-10 -10 -21 -8q-11 -2 -21 8z" fill="${hair}"/>
+     <path d="M16 96c2-20 15-30 32-30s30 10 32 30z" fill="#fff" opacity="0.85"/>`,
+  )
+
 // The add tile's camera.
 const camera = svg(
   96,
@@ -126,6 +157,10 @@ const pictures = [
   ]),
   ['logo.png', logo],
   ['pin.png', pin],
+  ['images/video.png', videoCover],
+  ['images/author.png', person(GREEN, '#3a2a1a')],
+  ['images/commenter-1.png', person('#f5b94a', '#222')],
+  ['images/commenter-2.png', person('#7fa7e0', '#6b3e1e')],
   ['camera.png', camera],
   ...Object.entries(tileIcons).map(([name, picture]) => [`img/${name}.png`, picture]),
   ['img/shop.png', shopPicture],

@@ -3,21 +3,62 @@
  *
  *   order [--branch] [--shop <id>]   place a paid order (--branch adds lines of the branch shops)
  *   sign <sn>                        sign for an order that is on its way
- *   post [text]                      publish a customer's post
+ *   post [--picture <file>]… [--video <file>] [text]
+ *                                    publish a customer's post, with pictures or a video from files
  */
-import { openDatabase } from '../db/database'
+import { readFile } from 'node:fs/promises'
+import { extname } from 'node:path'
+import { openDatabase, type Db } from '../db/database'
 import { findOrder } from '../db/orders'
 import { seedDemoData } from '../db/seed'
-import { defaultSettings } from '../settings'
+import { keepMedia, mediaKinds } from '../media'
+import { defaultSettings, type Settings } from '../settings'
 import { formatYuan } from '../money'
 import { placeOrder, publishPost, signOrder } from './customer'
 
 const USAGE = `用法：
   npm run customer -- order [--branch] [--shop <门店编号>]   顾客下单（--branch 含小商家的商品）
   npm run customer -- sign <订单号>                         顾客签收配送中的订单
-  npm run customer -- post [内容]                           顾客发布一条动态`
+  npm run customer -- post [--picture <图片文件>]… [--video <视频文件>] [内容]
+                                                           顾客发布一条动态（可带图片或视频）`
 
-function main(args: string[]): number {
+// What a file's name says it is; the upload checks then hold its first bytes against that.
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+}
+
+/** Keeps a file of the customer's as an upload, with the checks a phone's upload gets. */
+async function uploadFile(db: Db, settings: Settings, kind: 'pictures' | 'videos', path: string) {
+  const bytes = await readFile(path).catch(() => {
+    throw new Error(`读不到文件 ${path}`)
+  })
+  return keepMedia(db, settings, mediaKinds(settings)[kind], bytes, TYPES[extname(path).toLowerCase()] ?? '')
+}
+
+/** The post's options from the command line: `--picture` may repeat, the rest is the text. */
+function postArguments(args: string[]) {
+  const pictures: string[] = []
+  let video: string | undefined
+  const words: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--picture' || args[i] === '--video') {
+      const file = args[++i]
+      if (!file) throw new Error(`${args[i - 1]} 后面要给出文件`)
+      if (args[i - 1] === '--picture') pictures.push(file)
+      else video = file
+    } else words.push(args[i])
+  }
+  return { pictures, video, content: words.join(' ').trim() || undefined }
+}
+
+async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
   if (!command || !['order', 'sign', 'post'].includes(command)) {
     console.log(USAGE)
@@ -25,7 +66,7 @@ function main(args: string[]): number {
   }
   const path = process.env.DATABASE_PATH || 'data/platform.sqlite'
   const db = openDatabase(path)
-  const settings = defaultSettings()
+  const settings = defaultSettings({ uploadDir: process.env.UPLOAD_DIR || 'data/uploads' })
   seedDemoData(db, { now: Date.now(), autoCancelMs: settings.autoCancelMs, utcOffsetMinutes: settings.utcOffsetMinutes })
   try {
     if (command === 'order') {
@@ -41,9 +82,14 @@ function main(args: string[]): number {
       signOrder(db, sn)
       console.log(`已签收：订单号 ${sn}`)
     } else {
-      const content = rest.join(' ').trim() || undefined
-      const { postId } = publishPost(db, { content })
-      console.log(`已发布顾客动态：编号 ${postId}`)
+      const { pictures, video, content } = postArguments(rest)
+      if (video && pictures.length) throw new Error('一条动态只能带图片或视频之一')
+      if (pictures.length > 9) throw new Error('最多只能上传 9 张图片')
+      const kept = []
+      for (const file of pictures) kept.push((await uploadFile(db, settings, 'pictures', file)).path)
+      const videoId = video ? (await uploadFile(db, settings, 'videos', video)).id : undefined
+      const { postId } = publishPost(db, { content, pictures: kept, videoId })
+      console.log(`已发布顾客${videoId ? '视频' : kept.length ? '图片' : ''}动态：编号 ${postId}`)
     }
     return 0
   } catch (error) {
@@ -54,4 +100,4 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+void main(process.argv.slice(2)).then((code) => (process.exitCode = code))

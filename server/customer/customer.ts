@@ -9,8 +9,10 @@ import type { GoodsRow } from '../db/goods'
 import { findMerchantByMobile } from '../db/merchants'
 import { findOrder, insertOrder, signForOrder } from '../db/orders'
 import { insertPost } from '../db/posts'
+import { findVideo } from '../db/uploads'
 import { getShop, mainShopOf, type ShopRow } from '../db/shops'
 import { ApiError, Code, badRequest, conflict, notFound } from '../http'
+import { VIDEO_POSTER } from '../media'
 import { defaultSettings } from '../settings'
 import { DEMO_MOBILE } from '../db/seed'
 
@@ -154,6 +156,8 @@ export interface PublishPostOptions {
   content?: string
   /** Picture addresses; none makes a text post. */
   pictures?: string[]
+  /** An uploaded video: the post is then a video post. */
+  videoId?: string
   relatedGoodsId?: number
   now?: number
 }
@@ -169,7 +173,9 @@ export function publishPost(db: Db, options: PublishPostOptions = {}): { postId:
   const text = pick(POST_TEXTS)
   const pictures = options.pictures ?? []
   if (pictures.length > 9) throw new ApiError(Code.badRequest, '最多只能上传 9 张图片')
+  const videoId = options.videoId ?? ''
   return db.transaction(() => {
+    if (videoId && !findVideo(db, videoId)) throw notFound('视频不存在')
     const shop = demoShop(db, options.shopId)
     const customer = customerFor(db, options.customerId)
     const postId = insertPost(
@@ -180,10 +186,10 @@ export function publishPost(db: Db, options: PublishPostOptions = {}): { postId:
         userId: customer.id,
         title: options.title ?? text.title,
         content: options.content ?? text.content,
-        type: 'picture',
+        type: videoId ? 'video' : 'picture',
         pictures: pictures.join('|'),
-        videoId: '',
-        videoPicture: '',
+        videoId,
+        videoPicture: videoId ? VIDEO_POSTER : '',
         relatedGoodsId: options.relatedGoodsId ?? 0,
         relatedPostId: 0,
       },

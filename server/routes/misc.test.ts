@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
@@ -59,8 +59,10 @@ describe('uploads', () => {
     ['/misc/uploadFile', bytes([0x89], 'PNG\r\n', [0x1a, 0x0a], 'x'.repeat(2000)), 'image/png', 413, '图片不能超过 0 MB'],
     ['/misc/uploadVideo', PNG, 'image/png', 415, '只能上传 MP4、MOV 或 WEBM 格式的视频'],
     ['/misc/uploadVideo', WEBM, 'video/mp4', 415, '文件内容与类型不符'],
+    ['/misc/uploadVideo', bytes('<?xml version="1.0"?><svg/>'), 'video/mp4', 415, '文件内容与类型不符'],
+    ['/misc/uploadVideo', bytes([0, 0, 0, 24], 'ftypisom', 'x'.repeat(2000)), 'video/mp4', 413, '视频不能超过 0 MB'],
   ])('%s refuses a file declared %#', async (path, content, type, code, message) => {
-    const p = platform({ settings: { pictureMaxBytes: 1000 } })
+    const p = platform({ settings: { pictureMaxBytes: 1000, videoMaxBytes: 1000 } })
     expect(await upload(p, path, content, 'a.bin', type)).toMatchObject({ code, message })
     expect(readdirSync(p.settings.uploadDir)).toEqual([])
     expect(p.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
@@ -73,6 +75,24 @@ describe('uploads', () => {
     body.append('file', 'just text')
     const answer = await (await p.app.request('/misc/uploadFile', { method: 'POST', body })).json()
     expect(answer).toMatchObject({ code: 400, message: '请选择要上传的文件' })
+  })
+
+  it('serves a kept video by byte ranges, so a player can seek', async () => {
+    const p = platform()
+    const clip = new Uint8Array(readFileSync(join(__dirname, '../../e2e/assets/clip.mp4')))
+    const { PlayURL } = await upload(p, '/misc/uploadVideo', clip, 'clip.mp4', 'video/mp4')
+    const ranged = async (range: string) => {
+      const res = await p.app.request(String(PlayURL), { headers: { range } })
+      return { status: res.status, range: res.headers.get('content-range'), body: new Uint8Array(await res.arrayBuffer()) }
+    }
+    const size = clip.length
+    expect(await ranged('bytes=0-99')).toEqual({ status: 206, range: `bytes 0-99/${size}`, body: clip.subarray(0, 100) })
+    expect(await ranged('bytes=100-')).toEqual({ status: 206, range: `bytes 100-${size - 1}/${size}`, body: clip.subarray(100) })
+    expect(await ranged('bytes=-10')).toEqual({ status: 206, range: `bytes ${size - 10}-${size - 1}/${size}`, body: clip.subarray(size - 10) })
+    expect(await ranged(`bytes=${size}-`)).toMatchObject({ status: 416, range: `bytes */${size}` })
+    const whole = await p.app.request(String(PlayURL))
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(clip)
   })
 
   it.each(['/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/..%2F..%2Fpackage.json', '/uploads/notes.txt'])(

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { Hono, type Context } from 'hono'
@@ -13,37 +12,14 @@ import type { AppDeps, AppEnv } from '../context'
 import { sql } from '../db/database'
 import type { GoodsRow } from '../db/goods'
 import { getShop } from '../db/shops'
-import { findUploadByName, recordUpload } from '../db/uploads'
+import { findUploadByName } from '../db/uploads'
 import { ApiError, Code, badRequest, envelope, ok, readFields } from '../http'
+import { keepMedia, mediaKinds, type MediaKind } from '../media'
 import { formatYuan } from '../money'
 import { requireSession } from '../session'
 
-interface MediaKind {
-  kind: 'picture' | 'video'
-  /** Declared type → the extension its file is stored with. */
-  types: Record<string, string>
-  maxBytes: number
-  typeMessage: string
-  sizeMessage: string
-}
-
-/** The file's own type by its first bytes, whatever name or type the client gave it. */
-export function sniffType(head: Uint8Array): string | undefined {
-  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to))
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
-  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png'
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif'
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp'
-  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'video/webm'
-  const box = ascii(4, 8)
-  if (box === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4'
-  if (box === 'moov' || box === 'mdat' || box === 'wide' || box === 'free') return 'video/quicktime'
-  return undefined
-}
-
-// Phones label the same ISO media file either way; what matters is that it is one.
-const SAME_FAMILY: Record<string, string> = { 'video/quicktime': 'video/mp4' }
-const family = (type: string) => SAME_FAMILY[type] ?? type
+// The names `keepMedia` gives the files it keeps; nothing else below the upload folder is served.
+const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/
 
 /** A version name as the app reports it: up to four dotted numbers ("1.1.6"). */
 export const VERSION_NAME = /^\d{1,5}(\.\d{1,5}){0,3}$/
@@ -59,29 +35,14 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/
-
 /** Uploads, the files behind them, the version check, the order sound, the shop's public page and feedback. */
 export function miscRoutes(deps: AppDeps) {
   const { db, settings } = deps
   const app = new Hono<AppEnv>()
 
-  const pictures: MediaKind = {
-    kind: 'picture',
-    types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' },
-    maxBytes: settings.pictureMaxBytes,
-    typeMessage: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
-    sizeMessage: `图片不能超过 ${Math.round(settings.pictureMaxBytes / 1024 / 1024)} MB`,
-  }
-  const videos: MediaKind = {
-    kind: 'video',
-    types: { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm' },
-    maxBytes: settings.videoMaxBytes,
-    typeMessage: '只能上传 MP4、MOV 或 WEBM 格式的视频',
-    sizeMessage: `视频不能超过 ${Math.round(settings.videoMaxBytes / 1024 / 1024)} MB`,
-  }
+  const { pictures, videos } = mediaKinds(settings)
 
-  /** Checks and keeps an uploaded file under a name of the server's own; answers its id and site path. */
+  /** Checks and keeps an uploaded file; answers its id and site path. */
   async function store(c: Context<AppEnv>, media: MediaKind): Promise<{ id: string; path: string }> {
     let body: Record<string, string | File>
     try {
@@ -91,20 +52,8 @@ export function miscRoutes(deps: AppDeps) {
     }
     const file = body.file
     if (!(file instanceof File)) throw badRequest('请选择要上传的文件')
-    if (file.size === 0) throw badRequest('文件是空的')
     if (file.size > media.maxBytes) throw new ApiError(Code.tooLarge, media.sizeMessage)
-    const declared = file.type.split(';')[0].trim().toLowerCase()
-    const extension = media.types[declared]
-    if (!extension) throw new ApiError(Code.unsupportedType, media.typeMessage)
-    const bytes = new Uint8Array(await file.arrayBuffer())
-    const actual = sniffType(bytes.subarray(0, 16))
-    if (!actual || family(actual) !== family(declared)) throw new ApiError(Code.unsupportedType, '文件内容与类型不符')
-    const id = randomBytes(16).toString('hex')
-    const fileName = `${id}.${extension}`
-    await mkdir(settings.uploadDir, { recursive: true })
-    await writeFile(join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
-    recordUpload(db, { id, kind: media.kind, file_name: fileName, mime: declared, size: bytes.length, created_at: settings.now() })
-    return { id, path: `/uploads/${fileName}` }
+    return keepMedia(db, settings, media, new Uint8Array(await file.arrayBuffer()), file.type)
   }
 
   // The form around the file adds a little to its size; anything beyond that is refused before it is read.

@@ -100,6 +100,23 @@ describe('posts', () => {
     expect(snapshot(p.db)).toBe(before)
   })
 
+  it.each([
+    ['goods', 'related_goods_id', '商品不存在'],
+    ['post', 'related_post_id', '动态不存在'],
+  ])("addPost refuses a link to another shop's %s and publishes nothing", async (_, field, message) => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const stranger = await p.shopOwner('别家店')
+    await p.post('/merchant/post/addPost', picturePost(), stranger.token)
+    const theirs = {
+      related_goods_id: await p.goodsOf(stranger),
+      related_post_id: (await page(p, stranger, 'merchant')).postList[0].post_id,
+    }[field]!
+    const before = snapshot(p.db)
+    expect(await p.post('/merchant/post/addPost', picturePost({ [field]: theirs }), owner.token)).toMatchObject({ code: 404, message })
+    expect(snapshot(p.db)).toBe(before)
+  })
+
   it('deletes the shop\'s own and its customers\' posts, but not another shop\'s', async () => {
     const p = platform()
     const owner = await p.shopOwner()

@@ -1,5 +1,4 @@
 import { Hono } from 'hono'
-import { demoPicture } from '../assets/demoPictures'
 import type { PostBrief, PostListAnswer, PostType, PublisherType } from '../../src/models/types'
 import { inTransaction, type AppDeps, type AppEnv } from '../context'
 import { requireGoods } from '../db/goods'
@@ -7,10 +6,8 @@ import { deletePost, insertPost, listPosts, postBriefs, requirePost } from '../d
 import { requireMainShop } from '../db/shops'
 import { findVideo } from '../db/uploads'
 import { badRequest, isMediaAddress, ok, readFields, type Fields } from '../http'
+import { VIDEO_POSTER } from '../media'
 import { requireSession } from '../session'
-
-/** The poster shown for a video post; the server does not cut frames out of videos. */
-export const VIDEO_POSTER = demoPicture('video-poster')
 
 /** An optional link to another record: empty or 0 means none. */
 function optionalId(fields: Fields, name: string, invalid: string): number {

@@ -1,4 +1,5 @@
 import type {
+  ChooseVideoResult,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -45,6 +46,8 @@ export interface FakePlatform extends Platform {
   modalAnswers: boolean[]
   /** What the next location pickers answer, in turn; cancel when the script is empty. */
   locations: (PickedLocation | null)[]
+  /** Videos the next video pickers answer with, in turn; the picker fails when the script is empty. */
+  pickedVideos: ChooseVideoResult[]
   /** Files the next image pickers answer with, in turn; the picker fails when the script is empty. */
   pickedImages: string[][]
   /** What the next shares end with, in turn; 'shared' when the script is empty, and `Error` to fail. */
@@ -90,6 +93,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     stored,
     modalAnswers: [],
     locations: [],
+    pickedVideos: [],
     pickedImages: [],
     shareOutcomes: [],
     system: {
@@ -177,7 +181,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     async chooseVideo(options) {
       record('chooseVideo', options)
-      throw new Error('chooseVideo:fail cancel')
+      const video = fake.pickedVideos.shift()
+      if (!video) throw new Error('chooseVideo:fail cancel')
+      return video
     },
     async previewImage(options) {
       record('previewImage', options)

@@ -8,6 +8,7 @@ import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToas
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
+import { chooseWebVideo } from './videoPicker'
 import { createVisibilityWatcher } from './visibility'
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
@@ -35,7 +36,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     push: createWebPush(),
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
-    chooseVideo: unavailable('chooseVideo'),
+    chooseVideo: (picker) => chooseWebVideo(picker),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
     chooseLocation: (start) => chooseWebLocation(start),
