@@ -4,16 +4,10 @@ import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import type { CategoryGroup, FlashSaleGoods, GoodsInfoAnswer, PictureEntry } from '../src/models/types'
 import { tinyPng } from './fixtures'
-import { HOST, getBytes, launch, post, screenshot, sessionOf, signInByApi, topScreen, toast, useJourney, waitForRoute } from './harness'
+import { HOST, getBytes, launch, openScreen, post, screenshot, sessionOf, signInByApi, topScreen, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 const OWNER = '13800138000'
-
-/** Opens a screen on top of the main screen, as the dashboard's tiles do. */
-async function openScreen(page: Page, url: string) {
-  await page.evaluate((target) => (window as unknown as { e2eNavigator: { push(u: string): void } }).e2eNavigator.push(target), url)
-  await waitForRoute(page, url.split('?')[0])
-}
 
 /** A new launch of the app (a reload), back on the screen. */
 async function reopen(page: Page, url: string) {

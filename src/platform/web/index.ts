@@ -11,11 +11,6 @@ import { readSystemInfo } from './system'
 import { chooseWebVideo } from './videoPicker'
 import { createVisibilityWatcher } from './visibility'
 
-/** A facility this build does not offer yet: it fails the way a cancelled picker does. */
-const unavailable = (name: string) => async (): Promise<never> => {
-  throw new Error(`${name}:fail not available in this build`)
-}
-
 /** The platform of the web build; `navigation` is the app shell's screen stack. */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
   const system = readSystemInfo(options.appVersion)
