@@ -2,11 +2,13 @@ import type { Settings } from '../settings'
 import { DAY } from '../settings'
 import { sql, type Db } from './database'
 import { expireOverdueOrders } from './orders'
+import { dropOldPushes } from './pushes'
+import { PUSH_REPLAY_MS } from '../push'
 
 /**
  * The platform's housekeeping: cancels orders whose time to be accepted ran out (reads and actions do this
- * too, so this only keeps the file current while nobody looks), and drops sessions and sign-in codes that can
- * no longer be used.
+ * too, so this only keeps the file current while nobody looks), and drops sessions, sign-in codes and push messages
+ * that can no longer be used.
  */
 export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs'>): void {
   const now = settings.now()
@@ -15,5 +17,6 @@ export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs'>):
     sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
     // Kept a day after they lapse: the resend limit and the wrong-try count read the newest code of a mobile.
     sql(db, 'DELETE FROM text_codes WHERE expires_at <= ?').run(now - DAY)
+    dropOldPushes(db, now - PUSH_REPLAY_MS)
   })()
 }
