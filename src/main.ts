@@ -5,10 +5,12 @@ import { createNavigator } from '@/app/navigator'
 import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
+import { startPushListener } from '@/app/pushListener'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
 import { NoAnswerError } from '@/lib/errors'
+import { Config } from '@/lib/config'
 import { version } from '../package.json'
 
 function reportError(error: unknown) {
@@ -17,7 +19,7 @@ function reportError(error: unknown) {
 }
 
 const navigator = createNavigator(routes, { entry: settings.entry, missing: missingScreen })
-setPlatform(createWebPlatform({ navigation: navigator, appVersion: version }))
+setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))
 
 const app = createApp(App, { navigator })
 app.config.errorHandler = reportError
@@ -27,7 +29,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-startUp()
+startUp([startPushListener])
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

@@ -3,6 +3,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  NoticePermission,
   PickedLocation,
   Platform,
   SystemInfo,
@@ -48,6 +49,18 @@ export interface FakePlatform extends Platform {
   pickedImages: string[][]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
+  /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
+  audioBlocked: boolean
+  /** What `soundBlocked()` answers. */
+  reportsSoundBlocked: boolean
+  /** Taps the page: calls the `onFirstGesture` handlers. */
+  tap(): void
+  /** The notice permission, and what `requestPermission` turns it into. */
+  noticePermission: NoticePermission
+  noticePermissionAnswer: NoticePermission
+  /** The merchant taps a notice the app showed. */
+  tapNotice(): void
+  hidden: boolean
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
   setVisible(element: Element, visible: boolean): void
   system: SystemInfo
@@ -68,6 +81,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const rules: Rule[] = []
   const stored = new Map<string, unknown>()
   const pushHandlers = new Set<(content: string) => void>()
+  const gestureHandlers = new Set<() => void>()
+  const noticeTapHandlers = new Set<() => void>()
   const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
 
@@ -88,6 +103,11 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     modalAnswers: [],
     locations: [],
     pickedImages: [],
+    audioBlocked: false,
+    reportsSoundBlocked: false,
+    noticePermission: 'default',
+    noticePermissionAnswer: 'granted',
+    hidden: false,
     system: {
       statusBarHeight: 20,
       platform: 'android',
@@ -193,8 +213,40 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     playAudio(src) {
       record('playAudio', src)
-      return { stop: () => record('audio.stop', src) }
+      const blocked = Object.assign(new Error('play() failed because the user did not interact with the document first'), {
+        name: 'NotAllowedError',
+      })
+      const started = fake.audioBlocked ? Promise.reject(blocked) : Promise.resolve()
+      started.catch(() => {})
+      return { stop: () => record('audio.stop', src), started }
     },
+    soundBlocked: () => fake.reportsSoundBlocked,
+    onFirstGesture(handler) {
+      gestureHandlers.add(handler)
+      return () => gestureHandlers.delete(handler)
+    },
+    tap() {
+      const handlers = [...gestureHandlers]
+      gestureHandlers.clear()
+      handlers.forEach((handler) => handler())
+    },
+    notices: {
+      permission: () => fake.noticePermission,
+      async requestPermission() {
+        record('notices.requestPermission')
+        fake.noticePermission = fake.noticePermissionAnswer
+        return fake.noticePermission
+      },
+      async show(options) {
+        record('notices.show', options)
+      },
+      onTap(handler) {
+        noticeTapHandlers.add(handler)
+        return () => noticeTapHandlers.delete(handler)
+      },
+    },
+    tapNotice: () => noticeTapHandlers.forEach((handler) => handler()),
+    isHidden: () => fake.hidden,
     openUrl: (url) => record('openUrl', url),
     setWindowTitle: (title) => record('setWindowTitle', title),
     observeVisibility(element, onChange) {

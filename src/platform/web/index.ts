@@ -5,7 +5,9 @@ import { request, uploadFile } from './http'
 import { chooseWebImage } from './imagePicker'
 import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
+import { createWebNotices } from './notices'
 import { createWebPush } from './push'
+import { onFirstWebGesture, playWebAudio, webSoundBlocked } from './sound'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
@@ -15,8 +17,11 @@ const unavailable = (name: string) => async (): Promise<never> => {
   throw new Error(`${name}:fail not available in this build`)
 }
 
-/** The platform of the web build; `navigation` is the app shell's screen stack. */
-export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
+/**
+ * The platform of the web build; `navigation` is the app shell's screen stack, `serverUrl` the platform server
+ * whose push stream it holds.
+ */
+export function createWebPlatform(options: { navigation: Navigation; appVersion: string; serverUrl: string }): Platform {
   const system = readSystemInfo(options.appVersion)
   return {
     request,
@@ -32,7 +37,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       if (active instanceof HTMLElement) active.blur()
     },
     getSystemInfo: () => system,
-    push: createWebPush(),
+    push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
     chooseVideo: unavailable('chooseVideo'),
@@ -42,12 +47,11 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
     share: unavailable('share'),
-    playAudio(src) {
-      // Each call gets its own player, so two sounds may overlap.
-      const audio = new Audio(src)
-      void audio.play().catch((error: unknown) => console.warn('audio failed to play', error))
-      return { stop: () => audio.pause() }
-    },
+    playAudio: playWebAudio,
+    soundBlocked: webSoundBlocked,
+    onFirstGesture: onFirstWebGesture,
+    notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),
+    isHidden: () => document.visibilityState === 'hidden',
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     setWindowTitle: (title) => void (document.title = title),
     observeVisibility: createVisibilityWatcher(),

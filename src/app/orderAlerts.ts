@@ -1,0 +1,58 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { Config } from '@/lib/config'
+import { platform } from '@/platform'
+
+/** The order sound on the platform's server. */
+export const ORDER_SOUND_URL = `${Config.baseUrl}/public/order.mp3`
+
+const isBlocked = (error: unknown) => (error as { name?: string } | null)?.name === 'NotAllowedError'
+
+/**
+ * Whether new orders can be heard. A browser that refuses to start sound before the merchant has tapped the
+ * page would silently swallow every order sound; this store notices it, so the shell can say so and fix it
+ * with one tap.
+ */
+export const useOrderAlerts = defineStore('orderAlerts', () => {
+  /** True while the order sound is known (or reported) to be blocked: the alert-health bar shows. */
+  const soundOff = ref(false)
+  /** Counts the order messages received; the main screen fetches the waiting-order count again on each. */
+  const orderMessages = ref(0)
+
+  /** Plays the order sound once, noting whether the browser let it. */
+  function playOrderSound(): void {
+    platform()
+      .playAudio(ORDER_SOUND_URL)
+      .started.then(
+        () => (soundOff.value = false),
+        (error: unknown) => {
+          if (isBlocked(error)) soundOff.value = true
+        },
+      )
+  }
+
+  /**
+   * At start-up: a browser that says it blocks sound gets the bar at once, until a sound has played or the
+   * merchant has tapped the page (after which sound is allowed).
+   */
+  function watchAtStartUp(): void {
+    if (!platform().soundBlocked()) return
+    soundOff.value = true
+    platform().onFirstGesture(() => (soundOff.value = false))
+  }
+
+  /** The bar's tap: a sound played from a tap unlocks sound for the page; notices are asked for too. */
+  function unlock(): void {
+    soundOff.value = false
+    playOrderSound()
+    void askNoticePermission()
+  }
+
+  return { soundOff, orderMessages, playOrderSound, watchAtStartUp, unlock }
+})
+
+/** Asks for permission to show notices while the app is out of sight, unless the merchant decided already. */
+export async function askNoticePermission(): Promise<void> {
+  const notices = platform().notices
+  if (notices.permission() === 'default') await notices.requestPermission()
+}

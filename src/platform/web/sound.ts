@@ -1,0 +1,28 @@
+import type { AudioHandle } from '../types'
+
+/** Plays a file once, with a player of its own, so that two sounds may overlap. */
+export function playWebAudio(src: string): AudioHandle {
+  const audio = new Audio(src)
+  const started = audio.play()
+  // The caller may look at the outcome or not; a sound that could not play is no error of the page.
+  started.catch(() => {})
+  return { stop: () => audio.pause(), started }
+}
+
+/** Browsers that tell (Firefox) say whether media may start before a tap; the others find out at `play()`. */
+export function webSoundBlocked(): boolean {
+  const policy = (navigator as { getAutoplayPolicy?: (type: 'mediaelement') => string }).getAutoplayPolicy
+  return policy?.call(navigator, 'mediaelement') === 'disallowed' && !navigator.userActivation?.hasBeenActive
+}
+
+/** Calls the handler at the first tap or key press, the gestures that let the page start sound. */
+export function onFirstWebGesture(handler: () => void): () => void {
+  const events = ['pointerdown', 'keydown'] as const
+  const off = () => events.forEach((name) => document.removeEventListener(name, once, true))
+  function once() {
+    off()
+    handler()
+  }
+  events.forEach((name) => document.addEventListener(name, once, true))
+  return off
+}
