@@ -5,7 +5,6 @@ import { createNavigator } from '@/app/navigator'
 import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
-import { startPushListener } from '@/app/pushListener'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
@@ -29,7 +28,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-startUp([startPushListener])
+// The push listener is a chunk of its own: the sign-in screen's first load does not wait for it.
+startUp([() => void import('@/app/pushListener').then((listener) => listener.startPushListener())])
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

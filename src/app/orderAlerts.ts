@@ -45,14 +45,8 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
   function unlock(): void {
     soundOff.value = false
     playOrderSound()
-    void askNoticePermission()
+    void platform().notices.requestPermission()
   }
 
   return { soundOff, orderMessages, playOrderSound, watchAtStartUp, unlock }
 })
-
-/** Asks for permission to show notices while the app is out of sight, unless the merchant decided already. */
-export async function askNoticePermission(): Promise<void> {
-  const notices = platform().notices
-  if (notices.permission() === 'default') await notices.requestPermission()
-}

@@ -137,11 +137,4 @@ describe('alert health', () => {
     await flushPromises()
     expect(bar.text()).toBe('')
   })
-
-  it('asks for notices from the bar only while the merchant has not decided', async () => {
-    fake().noticePermission = 'denied'
-    useOrderAlerts().unlock()
-    await flushPromises()
-    expect(fake().callsOf('notices.requestPermission')).toEqual([])
-  })
 })

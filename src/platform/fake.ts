@@ -234,7 +234,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       permission: () => fake.noticePermission,
       async requestPermission() {
         record('notices.requestPermission')
-        fake.noticePermission = fake.noticePermissionAnswer
+        if (fake.noticePermission === 'default') fake.noticePermission = fake.noticePermissionAnswer
         return fake.noticePermission
       },
       async show(options) {

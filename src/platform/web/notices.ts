@@ -13,7 +13,7 @@ export function createWebNotices(icon: string): SystemNotices {
     permission: () => (supported() ? Notification.permission : 'unsupported'),
     async requestPermission(): Promise<NoticePermission> {
       if (!supported()) return 'unsupported'
-      return Notification.requestPermission()
+      return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission
     },
     async show({ title, body }) {
       if (!supported() || Notification.permission !== 'granted') return
