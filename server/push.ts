@@ -65,8 +65,8 @@ export class PushHub {
   }
 
   /**
-   * A device's stream: "retry: 2000" first, then the device's messages after `lastEventId` that are still
-   * kept, then each new one as it is sent.
+   * A device's stream: "retry: 2000" and the newest id first, then the device's messages after `lastEventId`
+   * that are still kept, then each new one as it is sent.
    */
   open(clientId: string, lastEventId?: number): ReadableStream<Uint8Array> {
     let stream: Stream
@@ -75,7 +75,9 @@ export class PushHub {
         start: (controller) => {
           this.poll()
           stream = { clientId, lastSent: lastEventId ?? this.cursor, controller }
-          controller.enqueue(encoder.encode('retry: 2000\n\n'))
+          // The id gives the device a place to reconnect from before its first message: without it, what was
+          // sent during its first drop would not be replayed.
+          controller.enqueue(encoder.encode(`retry: 2000\nid: ${this.cursor}\n\n`))
           if (lastEventId !== undefined) {
             const since = this.now() - PUSH_REPLAY_MS
             for (const row of clientPushesBetween(this.db, clientId, lastEventId, this.cursor, since)) this.send(stream, row)

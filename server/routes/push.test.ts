@@ -77,8 +77,9 @@ async function stream(p: Platform, device: string, lastEventId?: number) {
   })
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
   const events = sseReader(res.body!)
-  expect(await events.next()).toEqual({ retry: '2000' })
-  return events
+  const opening = await events.next()
+  expect(opening).toEqual({ retry: '2000', id: expect.stringMatching(/^\d+$/) })
+  return Object.assign(events, { openingId: Number(opening.id) })
 }
 
 describe('who is sent the new-order push', () => {
@@ -144,6 +145,20 @@ describe('the push stream', () => {
     await again.cancel()
   })
 
+  it('replays what a stream missed during its first drop, from the id it opened with', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    await signInOn(p, owner.mobile, 'phone-0006')
+    const goods = await p.goodsOf(owner)
+    p.orderOf(owner, [goods])
+    const first = await stream(p, 'phone-0006')
+    await first.cancel()
+    p.orderOf(owner, [goods])
+    const again = await stream(p, 'phone-0006', first.openingId)
+    expect(Number((await again.next()).id)).toBe(first.openingId + 1)
+    await again.cancel()
+  })
+
   it('picks up messages another process wrote, without being woken', async () => {
     const db = openDatabase(':memory:')
     const hub = new PushHub(db, { pollMs: 10 })
@@ -194,7 +209,7 @@ describe('the push stream', () => {
       const res = await fetch(`${running.url}/push/stream?client_id=demo-phone-1`)
       expect(res.headers.get('access-control-allow-origin')).toBe('*')
       const events = sseReader(res.body!)
-      expect(await events.next()).toEqual({ retry: '2000' })
+      expect(await events.next()).toMatchObject({ retry: '2000' })
       await fetch(`${running.url}/merchant/merchant/sendTextCode`, { method: 'POST', body: new URLSearchParams({ mobile: DEMO_MOBILE }) })
       const text_code = running.textGateway.lastCode(DEMO_MOBILE)!
       await fetch(`${running.url}/merchant/merchant/doLogin`, {
