@@ -11,7 +11,7 @@ export const NOTICE_TEXT = '您收到一条新的订单推送'
 export interface Probe {
   /** `play()` calls: the source and when (ms since the epoch, by the page's clock). */
   plays: Array<{ src: string; at: number }>
-  /** When each notice dialog appeared (ms since the epoch, by the page's clock). */
+  /** When each notice dialog was drawn (its first frame; ms since the epoch, by the page's clock). */
   notices: number[]
 }
 
@@ -21,30 +21,36 @@ export interface Probe {
  * has had one.
  */
 export async function probePage(page: Page, options: { blockSound?: boolean } = {}): Promise<void> {
-  await page.addInitScript((blockSound) => {
-    const probe: Probe = { plays: [], notices: [] }
-    ;(window as unknown as { probe: Probe }).probe = probe
-    const epochNow = () => performance.timeOrigin + performance.now()
-    // Headless Chromium reports the page as activated from the start, so taps are counted here.
-    let tapped = false
-    for (const name of ['pointerdown', 'keydown']) window.addEventListener(name, () => (tapped = true), true)
-    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-      probe.plays.push({ src: this.src, at: epochNow() })
-      if (blockSound && !tapped) {
-        return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'))
-      }
-      return Promise.resolve()
-    }
-    const seen = new WeakSet<Element>()
-    new MutationObserver(() => {
-      for (const message of document.querySelectorAll('.van-dialog__message')) {
-        if (!seen.has(message) && message.textContent?.includes('您收到一条新的订单推送')) {
-          seen.add(message)
-          probe.notices.push(epochNow())
+  // Plain JavaScript text: a function would be sent as its source after the TypeScript runner has rewritten
+  // it, with helpers of its own the page does not have.
+  await page.addInitScript({
+    content: `(() => {
+      const blockSound = ${JSON.stringify(options.blockSound ?? false)}
+      const probe = { plays: [], notices: [] }
+      window.probe = probe
+      const epochNow = () => performance.timeOrigin + performance.now()
+      // Headless Chromium reports the page as activated from the start, so taps are counted here.
+      let tapped = false
+      for (const name of ['pointerdown', 'keydown']) window.addEventListener(name, () => (tapped = true), true)
+      HTMLMediaElement.prototype.play = function play() {
+        probe.plays.push({ src: this.src, at: epochNow() })
+        if (blockSound && !tapped) {
+          return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'))
         }
+        return Promise.resolve()
       }
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  }, options.blockSound ?? false)
+      const seen = new WeakSet()
+      new MutationObserver(() => {
+        for (const message of document.querySelectorAll('.van-dialog__message')) {
+          if (!seen.has(message) && message.textContent.includes(${JSON.stringify(NOTICE_TEXT)})) {
+            seen.add(message)
+            // The frame that draws it.
+            requestAnimationFrame(() => probe.notices.push(epochNow()))
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })()`,
+  })
 }
 
 export function readProbe(page: Page): Promise<Probe> {
