@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import { DEMO_BRANCHES } from '../server/db/seed'
 import { launch, screenshot, sessionOf, signInByApi, signInThroughUi, toast, topScreen, useJourney, waitForRoute } from './harness'
-import { bindDevice, NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
+import { bindDevice, hidePage, NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
 
 const journey = useJourney()
 
@@ -94,6 +94,28 @@ describe('new-order push notices', () => {
     await expect.poll(async () => (await readProbe(page)).plays.length).toBe(3)
     await page.waitForTimeout(200)
     expect(await bar.count()).toBe(0)
+  })
+
+  it('while the page is hidden, a system notice is shown through the service worker', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT)
+    await page.context().grantPermissions(['notifications'])
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await hidePage(page)
+    placeOrder(journey.server.db)
+    await expect.poll(async () => (await readProbe(page)).systemNotices).toEqual([{ title: '新的推送', body: NOTICE_TEXT }])
+  })
+
+  it('the app opens from its cache without a network, and says so', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.context().setOffline(true)
+    await page.reload()
+    await waitForRoute(page, '/pages/Index/Index')
+    await page.getByText('网络未连接，联网后将继续接收新订单提醒').waitFor()
+    await expect.poll(() => page.locator('.van-tabbar-item').count()).toBeGreaterThan(0)
+    await page.context().setOffline(false)
+    await page.getByText('网络未连接，联网后将继续接收新订单提醒').waitFor({ state: 'detached' })
   })
 
   it('a branch-shop account is told of an order it supplies', async () => {

@@ -1,6 +1,6 @@
 /**
  * What the push journeys and the push benchmark watch on a phone: the calls of `play()` on audio elements,
- * the moments new-order notices appear, and the device's push stream on the server.
+ * the moments new-order notices appear, the system notices shown, and the device's push stream on the server.
  */
 import type { Page } from 'playwright-core'
 import { bindPushClient } from '../server/db/pushes'
@@ -13,6 +13,8 @@ export interface Probe {
   plays: Array<{ src: string; at: number }>
   /** When each notice dialog was drawn (its first frame; ms since the epoch, by the page's clock). */
   notices: number[]
+  /** System notices shown through the service worker's registration. */
+  systemNotices: Array<{ title: string; body: string }>
 }
 
 /**
@@ -26,7 +28,7 @@ export async function probePage(page: Page, options: { blockSound?: boolean } = 
   await page.addInitScript({
     content: `(() => {
       const blockSound = ${JSON.stringify(options.blockSound ?? false)}
-      const probe = { plays: [], notices: [] }
+      const probe = { plays: [], notices: [], systemNotices: [] }
       window.probe = probe
       const epochNow = () => performance.timeOrigin + performance.now()
       // Headless Chromium reports the page as activated from the start, so taps are counted here.
@@ -39,6 +41,14 @@ export async function probePage(page: Page, options: { blockSound?: boolean } = 
         }
         return Promise.resolve()
       }
+      const show = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function showNotification(title, options) {
+        probe.systemNotices.push({ title, body: options.body })
+        return show.call(this, title, options)
+      }
+      // hidePage() sends the page to the back, as far as the app can tell.
+      const visibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')
+      Object.defineProperty(document, 'visibilityState', { get: () => (window.probeHidden ? 'hidden' : visibility.get.call(document)) })
       const seen = new WeakSet()
       new MutationObserver(() => {
         for (const message of document.querySelectorAll('.van-dialog__message')) {
@@ -51,6 +61,11 @@ export async function probePage(page: Page, options: { blockSound?: boolean } = 
       }).observe(document, { childList: true, subtree: true, characterData: true })
     })()`,
   })
+}
+
+/** The page reports itself hidden from now on (a headless page is always in front). */
+export function hidePage(page: Page): Promise<void> {
+  return page.evaluate(() => void Object.assign(window, { probeHidden: true }))
 }
 
 export function readProbe(page: Page): Promise<Probe> {

@@ -5,6 +5,7 @@ import { createNavigator } from '@/app/navigator'
 import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
+import { launchPushListener } from '@/app/launchPush'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
@@ -28,8 +29,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-// The push listener is a chunk of its own: the sign-in screen's first load does not wait for it.
-startUp([() => void import('@/app/pushListener').then((listener) => listener.startPushListener())])
+startUp([launchPushListener])
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

@@ -16,6 +16,8 @@ const isBlocked = (error: unknown) => (error as { name?: string } | null)?.name 
 export const useOrderAlerts = defineStore('orderAlerts', () => {
   /** True while the order sound is known (or reported) to be blocked: the alert-health bar shows. */
   const soundOff = ref(false)
+  /** True while the device has no network: orders cannot reach it (the app itself opens from its cache). */
+  const offline = ref(false)
   /** Counts the order messages received; the main screen fetches the waiting-order count again on each. */
   const orderMessages = ref(0)
 
@@ -32,10 +34,12 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
   }
 
   /**
-   * At start-up: a browser that says it blocks sound gets the bar at once, until a sound has played or the
-   * merchant has tapped the page (after which sound is allowed).
+   * At start-up: follows the network for good; and a browser that says it blocks sound gets the bar at once,
+   * until a sound has played or the merchant has tapped the page (after which sound is allowed).
    */
   function watchAtStartUp(): void {
+    offline.value = !platform().network.online()
+    platform().network.onChange((online) => (offline.value = !online))
     if (!platform().soundBlocked()) return
     soundOff.value = true
     platform().onFirstGesture(() => (soundOff.value = false))
@@ -48,5 +52,5 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
     void platform().notices.requestPermission()
   }
 
-  return { soundOff, orderMessages, playOrderSound, watchAtStartUp, unlock }
+  return { soundOff, offline, orderMessages, playOrderSound, watchAtStartUp, unlock }
 })

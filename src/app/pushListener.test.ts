@@ -124,6 +124,17 @@ describe('alert health', () => {
     expect(bar.text()).toBe('')
   })
 
+  it('says so while the device has no network', async () => {
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    fake().setOnline(false)
+    await flushPromises()
+    expect(bar.text()).toBe('网络未连接，联网后将继续接收新订单提醒')
+    fake().setOnline(true)
+    await flushPromises()
+    expect(bar.text()).toBe('')
+  })
+
   it.each([
     ['reports sound blocked', true, BAR],
     ['says nothing', false, ''],

@@ -61,6 +61,8 @@ export interface FakePlatform extends Platform {
   /** The merchant taps a notice the app showed. */
   tapNotice(): void
   hidden: boolean
+  /** Takes the device off the network or back on it, telling the `network.onChange` handlers. */
+  setOnline(online: boolean): void
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
   setVisible(element: Element, visible: boolean): void
   system: SystemInfo
@@ -83,6 +85,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const pushHandlers = new Set<(content: string) => void>()
   const gestureHandlers = new Set<() => void>()
   const noticeTapHandlers = new Set<() => void>()
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = true
   const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
 
@@ -247,6 +251,17 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     tapNotice: () => noticeTapHandlers.forEach((handler) => handler()),
     isHidden: () => fake.hidden,
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => networkHandlers.delete(handler)
+      },
+    },
+    setOnline(value) {
+      online = value
+      networkHandlers.forEach((handler) => handler(value))
+    },
     openUrl: (url) => record('openUrl', url),
     setWindowTitle: (title) => record('setWindowTitle', title),
     observeVisibility(element, onChange) {

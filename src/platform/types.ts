@@ -214,6 +214,12 @@ export interface Platform {
   notices: SystemNotices
   /** Whether the app is out of sight (another app or tab in front, the screen off). */
   isHidden(): boolean
+  network: {
+    /** False when the device knows it has no network. */
+    online(): boolean
+    /** Calls the handler each time the device goes off or back on the network; returns the unsubscriber. */
+    onChange(handler: (online: boolean) => void): () => void
+  }
   /** Opens an address in the system browser. */
   openUrl(url: string): void
   /** The window's title (the browser tab's); screens draw their own title bars. */

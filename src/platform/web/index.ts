@@ -8,6 +8,7 @@ import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToas
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
 import { onFirstWebGesture, playWebAudio, webSoundBlocked } from './sound'
+import { webNetwork } from './network'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
@@ -52,6 +53,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     onFirstGesture: onFirstWebGesture,
     notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),
     isHidden: () => document.visibilityState === 'hidden',
+    network: webNetwork,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     setWindowTitle: (title) => void (document.title = title),
     observeVisibility: createVisibilityWatcher(),
