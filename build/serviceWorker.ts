@@ -3,8 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 /**
  * The web manifest and the service worker: the app installs to the home screen, opens without a network from
  * the precached app shell, and shows system notices (which phone browsers allow only through a service
- * worker). A new build's worker takes over at once, so a page is never served an older build than the server
- * has.
+ * worker). A new build's worker takes over at once.
  */
 export function appServiceWorker() {
   return VitePWA({
@@ -26,7 +25,18 @@ export function appServiceWorker() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-      navigateFallback: 'index.html',
+      // The page is asked of the server first and taken from the cache only when the server cannot be reached:
+      // a cache-first page would open the build before the newest once after every deploy (and in a browser
+      // profile that outlives a test run, the build of an earlier run). Its hashed scripts may come from cache.
+      navigateFallback: null,
+      directoryIndex: null,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'app-page', networkTimeoutSeconds: 4, precacheFallback: { fallbackURL: 'index.html' } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
