@@ -3,7 +3,6 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
-  NoticePermission,
   PickedLocation,
   Platform,
   SystemInfo,
@@ -55,9 +54,6 @@ export interface FakePlatform extends Platform {
   reportsSoundBlocked: boolean
   /** Taps the page: calls the `onFirstGesture` handlers. */
   tap(): void
-  /** The notice permission, and what `requestPermission` turns it into. */
-  noticePermission: NoticePermission
-  noticePermissionAnswer: NoticePermission
   /** The merchant taps a notice the app showed. */
   tapNotice(): void
   hidden: boolean
@@ -109,8 +105,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     pickedImages: [],
     audioBlocked: false,
     reportsSoundBlocked: false,
-    noticePermission: 'default',
-    noticePermissionAnswer: 'granted',
     hidden: false,
     system: {
       statusBarHeight: 20,
@@ -235,11 +229,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       handlers.forEach((handler) => handler())
     },
     notices: {
-      permission: () => fake.noticePermission,
       async requestPermission() {
         record('notices.requestPermission')
-        if (fake.noticePermission === 'default') fake.noticePermission = fake.noticePermissionAnswer
-        return fake.noticePermission
+        return 'granted'
       },
       async show(options) {
         record('notices.show', options)

@@ -149,7 +149,6 @@ export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 /** Notices in the system's notification area, shown while the app is out of sight. */
 export interface SystemNotices {
-  permission(): NoticePermission
   /** Asks the merchant to allow notices, unless that was decided before; answers the decision. */
   requestPermission(): Promise<NoticePermission>
   /** Shows a notice; a tap on it brings the app to the front and calls the `onTap` handlers. */

@@ -10,7 +10,6 @@ const TAP_MESSAGE = 'notice-tap'
 export function createWebNotices(icon: string): SystemNotices {
   const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
   return {
-    permission: () => (supported() ? Notification.permission : 'unsupported'),
     async requestPermission(): Promise<NoticePermission> {
       if (!supported()) return 'unsupported'
       return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission
