@@ -27,11 +27,15 @@ interface Stream {
   /** The newest message id this stream was sent; nothing at or below it goes down again. */
   lastSent: number
   controller: ReadableStreamDefaultController<Uint8Array>
+  /** Dropped for not being read: nothing more is written to it. */
+  dropped: boolean
 }
 
 const hubsOf = new WeakMap<Db, Set<PushHub>>()
 const encoder = new TextEncoder()
 const POLL_BATCH = 500
+/** A reconnecting device is replayed at most this many of its newest messages: well within what a stream may hold. */
+const REPLAY_MAX = 100
 
 /** Delivers at once what was just written to the database: the hubs over it need not wait for their poll. */
 export function wakePushHubs(db: Db): void {
@@ -74,16 +78,17 @@ export class PushHub {
       {
         start: (controller) => {
           this.poll()
-          stream = { clientId, lastSent: lastEventId ?? this.cursor, controller }
+          stream = { clientId, lastSent: lastEventId ?? this.cursor, controller, dropped: false }
           // The id gives the device a place to reconnect from before its first message: without it, what was
           // sent during its first drop would not be replayed.
           controller.enqueue(encoder.encode(`retry: 2000\nid: ${this.cursor}\n\n`))
           if (lastEventId !== undefined) {
             const since = this.now() - PUSH_REPLAY_MS
-            for (const row of clientPushesBetween(this.db, clientId, lastEventId, this.cursor, since)) this.send(stream, row)
+            for (const row of clientPushesBetween(this.db, clientId, lastEventId, this.cursor, since, REPLAY_MAX)) this.send(stream, row)
           }
           // An id from another database (a reset demo server) must not hold back the messages to come.
           stream.lastSent = this.cursor
+          if (stream.dropped) return
           const set = this.streams.get(clientId) ?? new Set()
           this.streams.set(clientId, set.add(stream))
           this.startTimers()
@@ -143,8 +148,10 @@ export class PushHub {
    * stay in the table and are replayed when the device reconnects.
    */
   private write(stream: Stream, text: string): void {
+    if (stream.dropped) return
     const room = stream.controller.desiredSize
     if (room !== null && room <= 0) {
+      stream.dropped = true
       this.remove(stream)
       stream.controller.error(new Error('push stream not read'))
       return

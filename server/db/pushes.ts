@@ -60,12 +60,13 @@ export function pushesAfter(db: Db, afterId: number, limit: number): PushRow[] {
   return sql(db, 'SELECT * FROM push_messages WHERE id > ? ORDER BY id LIMIT ?').all(afterId, limit) as PushRow[]
 }
 
-/** One client's messages after an id and up to another, sent no earlier than `since`, oldest first. */
-export function clientPushesBetween(db: Db, clientId: string, afterId: number, upToId: number, since: number): PushRow[] {
-  return sql(
+/** One client's newest messages (at most `limit`) after an id and up to another, sent no earlier than `since`, oldest first. */
+export function clientPushesBetween(db: Db, clientId: string, afterId: number, upToId: number, since: number, limit: number): PushRow[] {
+  const newest = sql(
     db,
-    'SELECT * FROM push_messages WHERE client_id = ? AND id > ? AND id <= ? AND created_at >= ? ORDER BY id',
-  ).all(clientId, afterId, upToId, since) as PushRow[]
+    'SELECT * FROM push_messages WHERE client_id = ? AND id > ? AND id <= ? AND created_at >= ? ORDER BY id DESC LIMIT ?',
+  ).all(clientId, afterId, upToId, since, limit) as PushRow[]
+  return newest.reverse()
 }
 
 /** Drops messages sent before `before`: they are no longer replayed. */

@@ -190,6 +190,25 @@ describe('the push stream', () => {
     }
     expect(hub.size).toBe(1)
     await expect(unread.getReader().read()).rejects.toThrow('push stream not read')
+
+    // A replay larger than the stream may hold is dropped before the stream is ever listed.
+    const replay = hub.open('phone-0004', 0)
+    expect(hub.size).toBe(1)
+    await expect(replay.getReader().read()).rejects.toThrow('push stream not read')
+    hub.close()
+  })
+
+  it('replays at most the newest hundred messages to a device that was away long', async () => {
+    const db = openDatabase(':memory:')
+    const hub = new PushHub(db)
+    const merchant = deviceOf(db, 'phone-0007')
+    for (let i = 0; i < 150; i++) queuePush(db, [merchant], `{"n":${i}}`, Date.now())
+    const events = sseReader(hub.open('phone-0007', 0))
+    await events.next()
+    const replayed: string[] = []
+    for (let i = 0; i < 100; i++) replayed.push((await events.next()).data!)
+    expect([replayed[0], replayed[99]]).toEqual(['{"n":50}', '{"n":149}'])
+    await events.cancel()
     hub.close()
   })
 
