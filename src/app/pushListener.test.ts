@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import type { ModalOptions } from '@/platform'
@@ -15,6 +15,8 @@ async function deliver(...contents: string[]) {
   for (const content of contents) fake().deliverPush(content)
   await flushPromises()
 }
+
+beforeEach(() => fake().stored.set('api_token', 'tok'))
 
 const dialogs = () => fake().callsOf('showModal')
 const sounds = () => fake().callsOf('playAudio')
@@ -45,6 +47,14 @@ describe('the push listener', () => {
   ])('ignores %s without an error', async (_, content) => {
     startPushListener()
     await deliver(content)
+    expect(dialogs()).toEqual([])
+    expect(sounds()).toEqual([])
+  })
+
+  it('stays quiet on a phone that was signed out', async () => {
+    fake().stored.delete('api_token')
+    startPushListener()
+    await deliver('{"push_type":"order","voice":1}')
     expect(dialogs()).toEqual([])
     expect(sounds()).toEqual([])
   })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
+import { session } from './session'
 import { util } from './util'
 
 const MAIN = '/pages/Index/Index'
@@ -28,6 +29,9 @@ export const voiceSet = (voice: unknown): boolean => voice === true || (typeof v
 export function handlePushMessage(content: string): void {
   const message = parsePushMessage(content)
   if (message?.push_type !== 'order') return
+  // Signed out (the phone handed over, say): the shop's orders are no longer this phone's to announce, though
+  // the device stays bound until someone signs in on it.
+  if (!session.isSet('api_token')) return
   const alerts = useOrderAlerts()
   // Each message has its own dialog: a second order shows a second one.
   void platform()
