@@ -2,9 +2,9 @@
  * `npm run customer -- <command>`: a customer acting on the platform's database, next to a running server.
  *
  *   order [--branch] [--shop <id>]   place a paid order (--branch adds lines of the branch shops)
+ *   push [--no-voice] [--type T]     send one push message to the demo merchant's devices
  *   sign <sn>                        sign for an order that is on its way
  *   post [text]                      publish a customer's post
- *   push [--no-voice] [--type T]     send one push message to the demo merchant's devices
  */
 import { openDatabase } from '../db/database'
 import { findOrder } from '../db/orders'
@@ -15,9 +15,9 @@ import { placeOrder, publishPost, sendPush, signOrder } from './customer'
 
 const USAGE = `用法：
   npm run customer -- order [--branch] [--shop <门店编号>]   顾客下单（--branch 含小商家的商品）
+  npm run customer -- push [--no-voice] [--type <类型>]      向示范店商家的设备发一条推送（默认新订单、带提示音）
   npm run customer -- sign <订单号>                         顾客签收配送中的订单
-  npm run customer -- post [内容]                           顾客发布一条动态
-  npm run customer -- push [--no-voice] [--type <类型>]      向示范店商家的设备发一条推送（默认新订单、带提示音）`
+  npm run customer -- post [内容]                           顾客发布一条动态`
 
 function main(args: string[]): number {
   const [command, ...rest] = args

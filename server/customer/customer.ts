@@ -9,12 +9,12 @@ import type { GoodsRow } from '../db/goods'
 import { findMerchantByMobile } from '../db/merchants'
 import { findOrder, insertOrder, signForOrder } from '../db/orders'
 import { insertPost } from '../db/posts'
-import { queueOrderPush, queuePush } from '../db/pushes'
 import { getShop, mainShopOf, type ShopRow } from '../db/shops'
 import { ApiError, Code, badRequest, conflict, notFound } from '../http'
-import { wakePushHubs } from '../push'
 import { defaultSettings } from '../settings'
 import { DEMO_MOBILE } from '../db/seed'
+import { queueOrderPush, queuePush } from '../db/pushes'
+import { wakePushHubs } from '../push'
 
 export interface PlaceOrderOptions {
   /** The main shop to order from; by default the demo shop. */

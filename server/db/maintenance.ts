@@ -7,8 +7,8 @@ import { PUSH_REPLAY_MS } from '../push'
 
 /**
  * The platform's housekeeping: cancels orders whose time to be accepted ran out (reads and actions do this
- * too, so this only keeps the file current while nobody looks), and drops sessions, sign-in codes and push messages
- * that can no longer be used.
+ * too, so this only keeps the file current while nobody looks), and drops sessions and sign-in codes that can
+ * no longer be used.
  */
 export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs'>): void {
   const now = settings.now()
@@ -17,6 +17,7 @@ export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs'>):
     sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
     // Kept a day after they lapse: the resend limit and the wrong-try count read the newest code of a mobile.
     sql(db, 'DELETE FROM text_codes WHERE expires_at <= ?').run(now - DAY)
+    // Push messages are kept only as long as a device that reconnects is replayed them.
     dropOldPushes(db, now - PUSH_REPLAY_MS)
   })()
 }

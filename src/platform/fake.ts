@@ -101,11 +101,11 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     calls,
     stored,
     modalAnswers: [],
-    locations: [],
-    pickedImages: [],
     audioBlocked: false,
     reportsSoundBlocked: false,
     hidden: false,
+    locations: [],
+    pickedImages: [],
     system: {
       statusBarHeight: 20,
       platform: 'android',
