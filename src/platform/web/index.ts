@@ -7,7 +7,7 @@ import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
-import { onFirstWebGesture, playWebAudio, webSoundBlocked } from './sound'
+import { onFirstWebGesture, webSoundBlocked } from './sound'
 import { webNetwork } from './network'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
@@ -48,7 +48,14 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
     share: unavailable('share'),
-    playAudio: playWebAudio,
+    playAudio(src) {
+      // Each call gets its own player, so two sounds may overlap.
+      const audio = new Audio(src)
+      const started = audio.play()
+      // The caller may look at the outcome or not; a sound that could not play is no error of the page.
+      started.catch(() => {})
+      return { stop: () => audio.pause(), started }
+    },
     soundBlocked: webSoundBlocked,
     onFirstGesture: onFirstWebGesture,
     notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),

@@ -1,14 +1,3 @@
-import type { AudioHandle } from '../types'
-
-/** Plays a file once, with a player of its own, so that two sounds may overlap. */
-export function playWebAudio(src: string): AudioHandle {
-  const audio = new Audio(src)
-  const started = audio.play()
-  // The caller may look at the outcome or not; a sound that could not play is no error of the page.
-  started.catch(() => {})
-  return { stop: () => audio.pause(), started }
-}
-
 /** Browsers that tell (Firefox) say whether media may start before a tap; the others find out at `play()`. */
 export function webSoundBlocked(): boolean {
   const policy = (navigator as { getAutoplayPolicy?: (type: 'mediaelement') => string }).getAutoplayPolicy
