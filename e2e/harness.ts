@@ -118,6 +118,8 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
     },
     async phone({ session } = {}) {
       if (!browser) throw new Error('Chromium is not running.')
+      // A fresh context has no service worker and no cache: no test, and no earlier run (a port, so an origin,
+      // of its own), can have one serve an older build to this phone.
       const context = await browser.newContext({
         viewport: { width: 375, height: 667 },
         isMobile: true,

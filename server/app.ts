@@ -8,7 +8,9 @@ import { goodsRoutes } from './routes/goods'
 import { miscRoutes } from './routes/misc'
 import { orderRoutes } from './routes/orders'
 import { postRoutes } from './routes/posts'
+import { pushRoutes } from './routes/push'
 import { shopRoutes } from './routes/shops'
+import { PushHub } from './push'
 import type { Settings } from './settings'
 import { serveClient } from './staticClient'
 import { ConsoleTextGateway, type TextGateway } from './textGateway'
@@ -20,10 +22,12 @@ export interface AppOptions {
   textGateway?: TextGateway
   /** A built client to serve under `/app/`. */
   clientDir?: string
+  /** The push channel's streams; by default a hub of its own over the database. */
+  push?: PushHub
 }
 
 /** The platform's HTTP API over one database. Every answer of the API is an envelope. */
-export function createApp({ db, settings, textGateway = new ConsoleTextGateway(), clientDir }: AppOptions) {
+export function createApp({ db, settings, textGateway = new ConsoleTextGateway(), clientDir, push }: AppOptions) {
   const deps: AppDeps = { db, settings, textGateway }
   const app = new Hono<AppEnv>()
 
@@ -47,6 +51,7 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
   app.route('/', postRoutes(deps))
   app.route('/', shopRoutes(deps))
   app.route('/', miscRoutes(deps))
+  app.route('/', pushRoutes(push ?? new PushHub(db, { now: settings.now })))
   if (clientDir) serveClient(app, clientDir)
   return app
 }
@@ -62,7 +67,7 @@ const anyOrigin: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (c.req.method === 'OPTIONS') {
     return c.body(null, 204, {
       'access-control-allow-methods': 'GET,POST,OPTIONS',
-      'access-control-allow-headers': 'content-type,api-token',
+      'access-control-allow-headers': 'content-type,api-token,last-event-id',
       'access-control-max-age': '86400',
     })
   }

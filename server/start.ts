@@ -7,6 +7,7 @@ import { createApp } from './app'
 import { openDatabase, type Db } from './db/database'
 import { sweep } from './db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './db/seed'
+import { PushHub } from './push'
 import { defaultSettings, type Settings } from './settings'
 import { ConsoleTextGateway } from './textGateway'
 
@@ -33,6 +34,8 @@ export interface RunningPlatform {
   db: Db
   settings: Settings
   textGateway: ConsoleTextGateway
+  /** The push channel's open streams. */
+  push: PushHub
   close(): Promise<void>
 }
 
@@ -45,7 +48,8 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
   const db = openDatabase(options.databasePath ?? ':memory:')
   seedDemoData(db, { now: settings.now(), autoCancelMs: settings.autoCancelMs, utcOffsetMinutes: settings.utcOffsetMinutes })
   const textGateway = new ConsoleTextGateway(options.printCodes === false ? () => {} : undefined)
-  const app = createApp({ db, settings, textGateway, clientDir: options.clientDir })
+  const push = new PushHub(db, { now: settings.now })
+  const app = createApp({ db, settings, textGateway, clientDir: options.clientDir, push })
   const host = options.host ?? '127.0.0.1'
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -64,9 +68,11 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
     db,
     settings,
     textGateway,
+    push,
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(timer)
+        push.close()
         server.close(() => {
           db.close()
           if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true })

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises'
-import { extname, join, resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import type { Hono } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
 import type { AppEnv } from './context'
@@ -24,8 +24,10 @@ export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
     const found = await stat(path).catch(() => undefined)
     if (!found?.isFile()) return c.notFound()
     const type = getMimeType(path) ?? 'application/octet-stream'
-    // Hashed assets never change; the page itself must be fetched fresh to pick up a new build.
-    const cache = extname(path) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable'
+    // Hashed assets never change. Everything else keeps its name from build to build (the page, the service
+    // worker and the scripts it loads, the manifest, the pictures), so it must be fetched fresh to pick up a
+    // new build.
+    const cache = relative.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache'
     return c.body(await readFile(path), 200, { 'content-type': type, 'cache-control': cache })
   })
 }

@@ -6,10 +6,12 @@ import { missingScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
 import { checkVersionAtLaunch } from '@/app/versionCheck'
+import { launchPushListener } from '@/app/launchPush'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
 import { NoAnswerError } from '@/lib/errors'
+import { Config } from '@/lib/config'
 import { version } from '../package.json'
 
 function reportError(error: unknown) {
@@ -18,7 +20,7 @@ function reportError(error: unknown) {
 }
 
 const navigator = createNavigator(routes, { entry: settings.entry, missing: missingScreen })
-setPlatform(createWebPlatform({ navigation: navigator, appVersion: version }))
+setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))
 
 const app = createApp(App, { navigator })
 app.config.errorHandler = reportError
@@ -28,7 +30,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-startUp([checkVersionAtLaunch])
+startUp([checkVersionAtLaunch, launchPushListener])
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

@@ -2,6 +2,7 @@
  * `npm run customer -- <command>`: a customer acting on the platform's database, next to a running server.
  *
  *   order [--branch] [--shop <id>]   place a paid order (--branch adds lines of the branch shops)
+ *   push [--no-voice] [--type T]     send one push message to the demo merchant's devices
  *   sign <sn>                        sign for an order that is on its way
  *   post [--picture <file>]… [--video <file>] [text]
  *                                    publish a customer's post, with pictures or a video from files
@@ -14,10 +15,11 @@ import { seedDemoData } from '../db/seed'
 import { keepMedia, mediaKinds } from '../media'
 import { defaultSettings, type Settings } from '../settings'
 import { formatYuan } from '../money'
-import { placeOrder, publishPost, signOrder } from './customer'
+import { placeOrder, publishPost, sendPush, signOrder } from './customer'
 
 const USAGE = `用法：
   npm run customer -- order [--branch] [--shop <门店编号>]   顾客下单（--branch 含小商家的商品）
+  npm run customer -- push [--no-voice] [--type <类型>]      向示范店商家的设备发一条推送（默认新订单、带提示音）
   npm run customer -- sign <订单号>                         顾客签收配送中的订单
   npm run customer -- post [--picture <图片文件>]… [--video <视频文件>] [内容]
                                                            顾客发布一条动态（可带图片或视频）`
@@ -60,7 +62,7 @@ function postArguments(args: string[]) {
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  if (!command || !['order', 'sign', 'post'].includes(command)) {
+  if (!command || !['order', 'sign', 'post', 'push'].includes(command)) {
     console.log(USAGE)
     return command ? 1 : 0
   }
@@ -81,6 +83,13 @@ async function main(args: string[]): Promise<number> {
       if (!sn) throw new Error('请给出订单号：npm run customer -- sign <订单号>')
       signOrder(db, sn)
       console.log(`已签收：订单号 ${sn}`)
+    } else if (command === 'push') {
+      const typeAt = rest.indexOf('--type')
+      const pushType = typeAt >= 0 ? rest[typeAt + 1] : 'order'
+      if (!pushType) throw new Error('请给出推送类型：--type <类型>')
+      const content = JSON.stringify({ push_type: pushType, voice: rest.includes('--no-voice') ? 0 : 1 })
+      const sent = sendPush(db, content)
+      console.log(sent > 0 ? `已推送到 ${sent} 台设备：${content}` : '示范店商家还没有在任何设备上登录，推送未发出')
     } else {
       const { pictures, video, content } = postArguments(rest)
       if (video && pictures.length) throw new Error('一条动态只能带图片或视频之一')

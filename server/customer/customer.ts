@@ -15,6 +15,8 @@ import { ApiError, Code, badRequest, conflict, notFound } from '../http'
 import { VIDEO_POSTER } from '../media'
 import { defaultSettings } from '../settings'
 import { DEMO_MOBILE } from '../db/seed'
+import { queueOrderPush, queuePush } from '../db/pushes'
+import { wakePushHubs } from '../push'
 
 export interface PlaceOrderOptions {
   /** The main shop to order from; by default the demo shop. */
@@ -74,11 +76,14 @@ function onSale(db: Db, shop: ShopRow): GoodsRow[] {
 
 const ownGoods = (shop: ShopRow) => (g: GoodsRow) => g.shop_id === 0 || g.shop_id === shop.id
 
-/** Places a paid order with a shop and answers its number. */
+/**
+ * Places a paid order with a shop and answers its number. The payment sends the new-order push to the shop's
+ * merchant and to every branch shop that supplies a part, in the same transaction as the order.
+ */
 export function placeOrder(db: Db, options: PlaceOrderOptions = {}): { sn: string } {
   const now = options.now ?? Date.now()
   const { utcOffsetMinutes } = defaultSettings()
-  return db.transaction(() => {
+  const placed = db.transaction(() => {
     const shop = demoShop(db, options.shopId)
     if (shop.is_closed) throw conflict('店铺已打烊，暂不接单')
     const available = onSale(db, shop)
@@ -133,8 +138,19 @@ export function placeOrder(db: Db, options: PlaceOrderOptions = {}): { sn: strin
       deliverBy: now + 60 * 60_000,
       utcOffsetMinutes,
     })
+    queueOrderPush(db, order.id, now)
     return { sn: order.sn }
   })()
+  wakePushHubs(db)
+  return placed
+}
+
+/** Sends one message to every device of the demo merchant (or of the shop's merchant); answers how many. */
+export function sendPush(db: Db, content: string, options: { shopId?: number; now?: number } = {}): number {
+  const shop = demoShop(db, options.shopId)
+  const queued = db.transaction(() => queuePush(db, [shop.merchant_id], content, options.now ?? Date.now()))()
+  wakePushHubs(db)
+  return queued
 }
 
 /** The customer signs for an order on its way ("distributing" → "received"); any other order is refused. */

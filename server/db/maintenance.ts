@@ -3,6 +3,8 @@ import { DAY } from '../settings'
 import { sql, type Db } from './database'
 import { settleWithdrawals } from './accounts'
 import { expireOverdueOrders } from './orders'
+import { dropOldPushes } from './pushes'
+import { PUSH_REPLAY_MS } from '../push'
 
 /**
  * The platform's housekeeping: cancels orders whose time to be accepted ran out (reads and actions do this
@@ -17,5 +19,7 @@ export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs' | 
     sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
     // Kept a day after they lapse: the resend limit and the wrong-try count read the newest code of a mobile.
     sql(db, 'DELETE FROM text_codes WHERE expires_at <= ?').run(now - DAY)
+    // Push messages are kept only as long as a device that reconnects is replayed them.
+    dropOldPushes(db, now - PUSH_REPLAY_MS)
   })()
 }

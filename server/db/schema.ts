@@ -339,6 +339,30 @@ export const migrations: Migration[] = [
       FROM order_shops p JOIN orders o ON o.id = p.order_id;
   UPDATE order_shops SET status = status;
   `,
+  // The push channel: the merchant each device's client id is signed in as (a device serves one merchant, a
+  // merchant may have several devices), and the messages sent to each client id, kept a while so that a stream
+  // which dropped is replayed from its last id. AUTOINCREMENT: an id is never given twice, even after a sweep.
+  // Written to run again unharmed over a database that has these tables already.
+  `
+  CREATE TABLE IF NOT EXISTS push_clients (
+    client_id TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    bound_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS push_clients_merchant ON push_clients(merchant_id);
+  INSERT OR IGNORE INTO push_clients
+    SELECT dev_token, id, COALESCE(last_login_at, created_at) FROM merchants WHERE dev_token <> ''
+     ORDER BY COALESCE(last_login_at, created_at) DESC;
+
+  CREATE TABLE IF NOT EXISTS push_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS push_messages_client ON push_messages(client_id, id);
+  CREATE INDEX IF NOT EXISTS push_messages_age ON push_messages(created_at);
+  `,
 ]
 
 /** Runs the migrations the database has not seen yet, each in its own transaction. */

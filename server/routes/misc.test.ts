@@ -262,4 +262,21 @@ describe('the built client', () => {
       expect((await app.request(path)).status).toBe(404)
     }
   })
+  it.each([
+    ['the service worker', 'sw.js', 'javascript', 'no-cache'],
+    ['a script the worker loads by name', 'notice-sw.js', 'javascript', 'no-cache'],
+    ['the web manifest', 'manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['a picture of the app', 'static/logo.png', 'image/png', 'no-cache'],
+    ['the hashed workbox runtime', 'workbox-9c191d2f.js', 'javascript', 'immutable'],
+    ['a hashed asset', 'assets/index-lxQ6amwQ.js', 'javascript', 'immutable'],
+  ])('serves %s under /app/ with its type, cached only when its name changes with its content', async (_, file, type, cache) => {
+    const root = mkdtempSync(join(tmpdir(), 'weihelin-client-'))
+    mkdirSync(join(root, 'assets'), { recursive: true })
+    mkdirSync(join(root, 'static'), { recursive: true })
+    writeFileSync(join(root, file), 'x')
+    const app = createApp({ db: openDatabase(':memory:'), settings: defaultSettings(), clientDir: root })
+    const answer = await app.request(`/app/${file}`)
+    expect(answer.headers.get('content-type')).toContain(type)
+    expect(answer.headers.get('cache-control')).toContain(cache)
+  })
 })

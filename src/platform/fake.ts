@@ -54,6 +54,17 @@ export interface FakePlatform extends Platform {
   shareOutcomes: (ShareOutcome | Error)[]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
+  /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
+  audioBlocked: boolean
+  /** What `soundBlocked()` answers. */
+  reportsSoundBlocked: boolean
+  /** Taps the page: calls the `onFirstGesture` handlers. */
+  tap(): void
+  /** The merchant taps a notice the app showed. */
+  tapNotice(): void
+  hidden: boolean
+  /** Takes the device off the network or back on it, telling the `network.onChange` handlers. */
+  setOnline(online: boolean): void
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
   setVisible(element: Element, visible: boolean): void
   system: SystemInfo
@@ -74,6 +85,10 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const rules: Rule[] = []
   const stored = new Map<string, unknown>()
   const pushHandlers = new Set<(content: string) => void>()
+  const gestureHandlers = new Set<() => void>()
+  const noticeTapHandlers = new Set<() => void>()
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = true
   const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
 
@@ -92,6 +107,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     calls,
     stored,
     modalAnswers: [],
+    audioBlocked: false,
+    reportsSoundBlocked: false,
+    hidden: false,
     locations: [],
     pickedVideos: [],
     pickedImages: [],
@@ -206,7 +224,48 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     playAudio(src) {
       record('playAudio', src)
-      return { stop: () => record('audio.stop', src) }
+      const blocked = Object.assign(new Error('play() failed because the user did not interact with the document first'), {
+        name: 'NotAllowedError',
+      })
+      const started = fake.audioBlocked ? Promise.reject(blocked) : Promise.resolve()
+      started.catch(() => {})
+      return { stop: () => record('audio.stop', src), started }
+    },
+    soundBlocked: () => fake.reportsSoundBlocked,
+    onFirstGesture(handler) {
+      gestureHandlers.add(handler)
+      return () => gestureHandlers.delete(handler)
+    },
+    tap() {
+      const handlers = [...gestureHandlers]
+      gestureHandlers.clear()
+      handlers.forEach((handler) => handler())
+    },
+    notices: {
+      async requestPermission() {
+        record('notices.requestPermission')
+        return 'granted'
+      },
+      async show(options) {
+        record('notices.show', options)
+      },
+      onTap(handler) {
+        noticeTapHandlers.add(handler)
+        return () => noticeTapHandlers.delete(handler)
+      },
+    },
+    tapNotice: () => noticeTapHandlers.forEach((handler) => handler()),
+    isHidden: () => fake.hidden,
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => networkHandlers.delete(handler)
+      },
+    },
+    setOnline(value) {
+      online = value
+      networkHandlers.forEach((handler) => handler(value))
     },
     openUrl: (url) => record('openUrl', url),
     setWindowTitle: (title) => record('setWindowTitle', title),

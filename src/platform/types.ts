@@ -141,6 +141,22 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
 
 export interface AudioHandle {
   stop(): void
+  /**
+   * Settles once the sound has started. Rejects with an error named "NotAllowedError" when the browser blocks
+   * sound until the merchant has tapped the page.
+   */
+  started: Promise<void>
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** Notices in the system's notification area, shown while the app is out of sight. */
+export interface SystemNotices {
+  /** Asks the merchant to allow notices, unless that was decided before; answers the decision. */
+  requestPermission(): Promise<NoticePermission>
+  /** Shows a notice; a tap on it brings the app to the front and calls the `onTap` handlers. */
+  show(options: { title: string; body: string }): Promise<void>
+  onTap(handler: () => void): () => void
 }
 
 /** The screen stack, driven by the app shell's navigator. */
@@ -194,6 +210,19 @@ export interface Platform {
   share(options: ShareOptions): Promise<ShareOutcome>
   /** Plays the audio file at an address once. */
   playAudio(src: string): AudioHandle
+  /** Whether the browser says it blocks sound until the merchant has tapped the page. */
+  soundBlocked(): boolean
+  /** Calls the handler once, at the merchant's first tap or key press on the page; returns the unsubscriber. */
+  onFirstGesture(handler: () => void): () => void
+  notices: SystemNotices
+  /** Whether the app is out of sight (another app or tab in front, the screen off). */
+  isHidden(): boolean
+  network: {
+    /** False when the device knows it has no network. */
+    online(): boolean
+    /** Calls the handler each time the device goes off or back on the network; returns the unsubscriber. */
+    onChange(handler: (online: boolean) => void): () => void
+  }
   /** Opens an address in the system browser. */
   openUrl(url: string): void
   /** The window's title (the browser tab's); screens draw their own title bars. */

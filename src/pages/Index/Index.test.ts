@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { startPushListener } from '@/app/pushListener'
 import { useStore } from '@/app/store'
 import CountDown from '@/components/CountDown.vue'
 import { activeSubscribers, isTicking } from '@/components/ticker'
@@ -195,6 +196,18 @@ describe('Index', () => {
       await tap('商家账户')
       expect(useStore().test).toBe(5)
       expect(countRequests()).toBe(3)
+    })
+
+    it('follows each new-order message without a tab tap', async () => {
+      signedIn({ count: { code: 200, message: '', orderCount: 2 } })
+      startPushListener()
+      fake().modalAnswers.push(false)
+      const { badges, countRequests } = await open()
+      fake().respondOnce(COUNT, { code: 200, message: '', orderCount: 3 })
+      fake().deliverPush('{"push_type":"order","voice":1}')
+      await flushPromises()
+      expect(countRequests()).toBe(2)
+      expect(badges()).toEqual([['待处理', '3']])
     })
 
     it('keeps the newest answer when an older one arrives late', async () => {

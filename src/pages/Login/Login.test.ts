@@ -255,6 +255,17 @@ describe('sign-in', () => {
     expect(fake().callsOf('navigation.push')).toEqual([])
   })
 
+  it.each([
+    ['after a successful sign-in', answer(1), 1],
+    ['not after a refused one', { code: 401, message: '验证码错误或已过期' }, 0],
+  ])('asks once for notices %s', async (_, reply, asked) => {
+    fake().respond(LOGIN, reply)
+    const login = await open()
+    await login.type('13800138000', '123456')
+    await login.tapSignIn()
+    expect(fake().callsOf('notices.requestPermission')).toHaveLength(asked)
+  })
+
   it('does nothing without a code', async () => {
     const login = await open()
     await login.type('13800138000', '')

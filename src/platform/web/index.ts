@@ -5,14 +5,20 @@ import { request, uploadFile } from './http'
 import { chooseWebImage } from './imagePicker'
 import { chooseWebLocation } from './locationPicker'
 import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
+import { createWebNotices } from './notices'
 import { createWebPush } from './push'
+import { onFirstWebGesture, webSoundBlocked } from './sound'
+import { webNetwork } from './network'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { chooseWebVideo } from './videoPicker'
 import { createVisibilityWatcher } from './visibility'
 
-/** The platform of the web build; `navigation` is the app shell's screen stack. */
-export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
+/**
+ * The platform of the web build; `navigation` is the app shell's screen stack, `serverUrl` the platform server
+ * whose push stream it holds.
+ */
+export function createWebPlatform(options: { navigation: Navigation; appVersion: string; serverUrl: string }): Platform {
   const system = readSystemInfo(options.appVersion)
   return {
     request,
@@ -28,7 +34,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       if (active instanceof HTMLElement) active.blur()
     },
     getSystemInfo: () => system,
-    push: createWebPush(),
+    push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
     chooseVideo: (picker) => chooseWebVideo(picker),
@@ -42,9 +48,16 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     playAudio(src) {
       // Each call gets its own player, so two sounds may overlap.
       const audio = new Audio(src)
-      void audio.play().catch((error: unknown) => console.warn('audio failed to play', error))
-      return { stop: () => audio.pause() }
+      const started = audio.play()
+      // The caller may look at the outcome or not; a sound that could not play is no error of the page.
+      started.catch(() => {})
+      return { stop: () => audio.pause(), started }
     },
+    soundBlocked: webSoundBlocked,
+    onFirstGesture: onFirstWebGesture,
+    notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),
+    isHidden: () => document.visibilityState === 'hidden',
+    network: webNetwork,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     setWindowTitle: (title) => void (document.title = title),
     observeVisibility: createVisibilityWatcher(),

@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import { closeToast, Dialog as VanDialog, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 import './notice.css'
 
@@ -44,24 +45,45 @@ export function hideWebToast(): void {
   if (showing === 'toast') closeToast()
 }
 
-export async function showWebModal({
+/**
+ * A modal dialog of its own per call. Vant's `showDialog` keeps one dialog for the page, so a second dialog
+ * (two new-order notices, a notice over the update offer) would replace the first and leave its caller
+ * waiting for good; here each waits on its own dialog, the newest on top.
+ */
+export function showWebModal({
   title,
   content,
   showCancel = true,
   cancelText = '取消',
   confirmText = '确定',
 }: ModalOptions): Promise<ModalResult> {
-  const dialog = showCancel ? showConfirmDialog : showDialog
-  try {
-    await dialog({
-      title,
-      message: content,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: '#6CC09E',
+  return new Promise((resolve) => {
+    const host = document.body.appendChild(document.createElement('div'))
+    const show = ref(true)
+    const answer = (confirm: boolean) => {
+      show.value = false
+      resolve({ confirm, cancel: !confirm })
+    }
+    const dialog = createApp({
+      render: () =>
+        h(VanDialog, {
+          show: show.value,
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#6CC09E',
+          // The back key closes the dialog as "取消" does, the way Vant's own dialog does.
+          onCancel: () => answer(false),
+          onConfirm: () => answer(true),
+          'onUpdate:show': (value: boolean) => !value && answer(false),
+          onClosed: () => {
+            dialog.unmount()
+            host.remove()
+          },
+        }),
     })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+    dialog.mount(host)
+  })
 }

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { placeOrder } from '../server/customer/customer'
+import { DEMO_BRANCHES } from '../server/db/seed'
+import { launch, screenshot, sessionOf, signInByApi, signInThroughUi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { bindDevice, hidePage, NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
+
+const journey = useJourney()
+
+const DEMO_MERCHANT = '13800138000'
+const SOUND = /\/public\/order\.mp3$/
+const BAR = '订单提示音未开启，点此开启'
+
+const notice = (page: Page) => page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT })
+const badge = (page: Page) =>
+  topScreen(page)
+    .locator('.van-tabbar-item')
+    .first()
+    .locator('.van-badge')
+    .textContent({ timeout: 5000 })
+    .then(Number)
+
+/** A phone with the probe, signed in by the API on the main screen, its device bound to the merchant. */
+async function signedInPhone(mobile: string, options: { blockSound?: boolean } = {}) {
+  const answer = await signInByApi(journey.server, mobile)
+  const page = await journey.phone({ session: sessionOf(answer) })
+  await probePage(page, options)
+  await launch(page)
+  await waitForRoute(page, '/pages/Index/Index')
+  await bindDevice(journey.server, page, answer.merchant_id)
+  await streamsOpen(journey.server)
+  return page
+}
+
+describe('new-order push notices', () => {
+  it('a paid order shows the notice and plays the sound at once, counts on the badge, and "确定" opens it on top', async () => {
+    const page = await journey.phone()
+    await probePage(page)
+    await signInThroughUi(page, journey.server, DEMO_MERCHANT)
+    await waitForRoute(page, '/pages/Index/Index')
+    await streamsOpen(journey.server)
+    const before = await badge(page)
+
+    const paidAt = Date.now()
+    const { sn } = placeOrder(journey.server.db)
+    await notice(page).waitFor()
+    const probe = await readProbe(page)
+    expect(probe.notices).toHaveLength(1)
+    expect(probe.plays.map((p) => p.src)).toEqual([expect.stringMatching(SOUND)])
+    expect(probe.notices[0] - paidAt, 'from payment to the notice, ms').toBeLessThan(500)
+    expect(probe.plays[0].at - paidAt, 'from payment to play(), ms').toBeLessThan(500)
+    await expect.poll(() => badge(page)).toBe(before + 1)
+    await screenshot(page, 'push-notice')
+
+    const screens = await page.locator('.screen').count()
+    await notice(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens + 1)
+    await waitForRoute(page, '/pages/Index/Index')
+    const card = topScreen(page).locator(`.order-card[data-sn="${sn}"]`)
+    await card.getByRole('button', { name: '接单', exact: true }).click()
+    await toast(page, '已接单').waitFor()
+    await card.waitFor({ state: 'detached' })
+  })
+
+  it('a message sent while the stream was cut arrives after the reconnect, once', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT)
+    journey.server.push.dropAll()
+    placeOrder(journey.server.db)
+    await notice(page).waitFor({ timeout: 10_000 })
+    await streamsOpen(journey.server)
+    // Long enough for a second copy to have come, had the replay sent one.
+    await page.waitForTimeout(1000)
+    const probe = await readProbe(page)
+    expect(probe.notices).toHaveLength(1)
+    expect(probe.plays).toHaveLength(1)
+    expect(await notice(page).count()).toBe(1)
+  })
+
+  it('with sound blocked the bar says so; a tap fixes it and the next order plays', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT, { blockSound: true })
+    placeOrder(journey.server.db)
+    const bar = page.getByRole('button', { name: BAR })
+    await bar.waitFor()
+    await notice(page).getByRole('button', { name: '取消' }).click()
+    await notice(page).waitFor({ state: 'detached' })
+    await screenshot(page, 'alert-health-bar')
+
+    await bar.click()
+    await bar.waitFor({ state: 'detached' })
+    expect((await readProbe(page)).plays).toHaveLength(2)
+
+    placeOrder(journey.server.db)
+    await notice(page).waitFor()
+    await expect.poll(async () => (await readProbe(page)).plays.length).toBe(3)
+    await page.waitForTimeout(200)
+    expect(await bar.count()).toBe(0)
+  })
+
+  it('while the page is hidden, a system notice is shown through the service worker', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT)
+    await page.context().grantPermissions(['notifications'])
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await hidePage(page)
+    placeOrder(journey.server.db)
+    await expect.poll(async () => (await readProbe(page)).systemNotices).toEqual([{ title: '新的推送', body: NOTICE_TEXT }])
+  })
+
+  it('the app opens from its cache without a network, and says so', async () => {
+    const page = await signedInPhone(DEMO_MERCHANT)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.context().setOffline(true)
+    await page.reload()
+    await waitForRoute(page, '/pages/Index/Index')
+    await page.getByText('网络未连接，联网后将继续接收新订单提醒').waitFor()
+    await expect.poll(() => page.locator('.van-tabbar-item').count()).toBeGreaterThan(0)
+    await page.context().setOffline(false)
+    await page.getByText('网络未连接，联网后将继续接收新订单提醒').waitFor({ state: 'detached' })
+  })
+
+  it('a branch-shop account is told of an order it supplies', async () => {
+    const page = await signedInPhone(DEMO_BRANCHES[0].mobile)
+    placeOrder(journey.server.db, { withBranchLines: true })
+    await notice(page).waitFor()
+    expect((await readProbe(page)).plays.map((p) => p.src)).toEqual([expect.stringMatching(SOUND)])
+  })
+})

@@ -1,0 +1,89 @@
+/**
+ * Push benchmark: from a customer's payment to the merchant's phone showing "您收到一条新的订单推送" and calling
+ * `play()` for the order sound. It starts the local platform server in process, signs the demo merchant in on
+ * a phone-sized Chromium page held on the main screen, then places the orders one after another through the
+ * simulated customer and reads, by the page's clock, when each notice was drawn and when its sound was asked
+ * to play. Run through `npm run bench:push [-- --orders 50]`.
+ *
+ * The target: p99 under 100 ms.
+ */
+import { parseArgs } from 'node:util'
+import { launchChromium } from './chromium.mjs'
+import { placeOrder } from '../server/customer/customer'
+import { DEMO_MOBILE } from '../server/db/seed'
+import { startPlatformServer } from '../server/start'
+import { bindDevice, probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
+
+const { values } = parseArgs({ options: { orders: { type: 'string', default: '50' } } })
+const ORDERS = Number(values.orders)
+const port = Number(process.env.BENCH_PORT)
+const clientDir = process.env.BENCH_CLIENT_DIR
+if (!port || !clientDir) throw new Error('Run this through `npm run bench:push`, which builds the client first.')
+
+const server = await startPlatformServer({ port, clientDir, printCodes: false })
+const browser = await launchChromium()
+try {
+  const url = server.url
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  await fetch(`${url}/merchant/merchant/sendTextCode`, form({ mobile: DEMO_MOBILE }))
+  const signIn = (await (
+    await fetch(`${url}/merchant/merchant/doLogin`, form({ mobile: DEMO_MOBILE, text_code: server.textGateway.lastCode(DEMO_MOBILE)! }))
+  ).json()) as { api_token: string; merchant_id: number; shop_id: number; has_shop: number }
+
+  const session = { api_token: signIn.api_token, merchant_id: signIn.merchant_id, main_shop_id: signIn.shop_id, has_shop: signIn.has_shop, read_policy_m: true }
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    storageState: { cookies: [], origins: [{ origin: url, localStorage: Object.entries(session).map(([name, value]) => ({ name, value: JSON.stringify(value) })) }] },
+  })
+  const page = await context.newPage()
+  await probePage(page)
+  await page.goto(`${url}/app/`)
+  await page.waitForFunction(() => location.hash.includes('/pages/Index/Index'))
+  await bindDevice(server, page, signIn.merchant_id)
+  await streamsOpen(server)
+  // A merchant's phone has had its service worker installed long before; its precaching is not measured.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+
+  const toNotice: number[] = []
+  const toPlay: number[] = []
+  const toBoth: number[] = []
+  for (let i = 1; i <= ORDERS; i++) {
+    const paidAt = Date.now()
+    placeOrder(server.db)
+    await page.waitForFunction((n) => {
+      const probe = (window as unknown as { probe: { plays: unknown[]; notices: unknown[] } }).probe
+      return probe.notices.length >= n && probe.plays.length >= n
+    }, i)
+    const probe = await readProbe(page)
+    const notice = probe.notices[i - 1] - paidAt
+    const play = probe.plays[i - 1].at - paidAt
+    toNotice.push(notice)
+    toPlay.push(play)
+    toBoth.push(Math.max(notice, play))
+    // Answered, so the next notice opens over a quiet screen.
+    await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).waitFor({ state: 'detached' })
+  }
+
+  const quantile = (values: number[], q: number) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
+  }
+  const row = (name: string, values: number[]) =>
+    `${name.padEnd(28)} median ${quantile(values, 0.5).toFixed(1).padStart(6)} ms   p99 ${quantile(values, 0.99).toFixed(1).padStart(6)} ms   max ${Math.max(...values).toFixed(1).padStart(6)} ms`
+  console.log(`From payment to the merchant's phone, over ${ORDERS} orders:`)
+  console.log(row('notice drawn', toNotice))
+  console.log(row('play() called', toPlay))
+  console.log(row('both (the later of the two)', toBoth))
+  console.log(`the first order (a page that has not drawn a dialog yet): ${toBoth[0].toFixed(1)} ms`)
+  console.log(`target: p99 under 100 ms — ${quantile(toBoth, 0.99) < 100 ? 'met' : 'NOT met'}`)
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import type { ModalOptions } from '@/platform'
+import { fake } from '@/test/harness'
+import AlertHealthBar from './AlertHealthBar.vue'
+import { createNavigator } from './navigator'
+import { ORDER_SOUND_URL, useOrderAlerts } from './orderAlerts'
+import { startPushListener } from './pushListener'
+
+const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送' }
+const BAR = '订单提示音未开启，点此开启'
+
+async function deliver(...contents: string[]) {
+  for (const content of contents) fake().deliverPush(content)
+  await flushPromises()
+}
+
+beforeEach(() => fake().stored.set('api_token', 'tok'))
+
+const dialogs = () => fake().callsOf('showModal')
+const sounds = () => fake().callsOf('playAudio')
+
+describe('the push listener', () => {
+  it.each([
+    ['voice true', '{"push_type":"order","voice":true}', 1],
+    ['voice 1', '{"push_type":"order","voice":1}', 1],
+    ['voice 2', '{"push_type":"order","voice":2}', 1],
+    ['no voice', '{"push_type":"order"}', 0],
+    ['voice false', '{"push_type":"order","voice":false}', 0],
+    ['voice 0', '{"push_type":"order","voice":0}', 0],
+  ])('an order message with %s shows the notice and plays the sound %i time(s)', async (_, content, played) => {
+    startPushListener()
+    await deliver(content)
+    expect(dialogs()).toEqual([NOTICE])
+    expect(sounds()).toEqual(Array(played).fill(ORDER_SOUND_URL))
+  })
+
+  it.each([
+    ['another push_type', '{"push_type":"notice","voice":1}'],
+    ['no push_type', '{"voice":1}'],
+    ['content that is not JSON', 'order'],
+    ['empty content', ''],
+    ['a JSON text, not an object', '"order"'],
+    ['a JSON list', '[{"push_type":"order"}]'],
+    ['JSON null', 'null'],
+  ])('ignores %s without an error', async (_, content) => {
+    startPushListener()
+    await deliver(content)
+    expect(dialogs()).toEqual([])
+    expect(sounds()).toEqual([])
+  })
+
+  it('stays quiet on a phone that was signed out', async () => {
+    fake().stored.delete('api_token')
+    startPushListener()
+    await deliver('{"push_type":"order","voice":1}')
+    expect(dialogs()).toEqual([])
+    expect(sounds()).toEqual([])
+  })
+
+  it('handles two messages on their own: two dialogs, two sounds, two count refreshes', async () => {
+    startPushListener()
+    fake().modalAnswers.push(false, false)
+    await deliver('{"push_type":"order","voice":1}', '{"push_type":"order","voice":1}')
+    expect(dialogs()).toEqual([NOTICE, NOTICE])
+    expect(sounds()).toHaveLength(2)
+    expect(useOrderAlerts().orderMessages).toBe(2)
+  })
+
+  it('"确定" pushes the main screen on top of whatever is shown, and back returns beneath; "取消" does nothing', async () => {
+    const screen = { default: defineComponent({ render: () => null }) }
+    const navigator = createNavigator({}, { entry: '/pages/Login/Login', missing: async () => screen })
+    fake().navigation = navigator
+    navigator.restart('/pages/Index/Index')
+    navigator.push('/pages/Order/OrderAddress')
+    const paths = () => navigator.stack.map((entry) => entry.path)
+    startPushListener()
+
+    fake().modalAnswers.push(false)
+    await deliver('{"push_type":"order"}')
+    expect(paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderAddress'])
+
+    fake().modalAnswers.push(true)
+    await deliver('{"push_type":"order"}')
+    expect(paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderAddress', '/pages/Index/Index'])
+    navigator.back()
+    expect(paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderAddress'])
+  })
+
+  it.each([
+    ['hidden', true, [{ title: '新的推送', body: '您收到一条新的订单推送' }]],
+    ['in front', false, []],
+  ])('while the app is %s, shows a system notice accordingly', async (_, hidden, notices) => {
+    fake().hidden = hidden
+    startPushListener()
+    await deliver('{"push_type":"order","voice":1}')
+    expect(fake().callsOf('notices.show')).toEqual(notices)
+  })
+
+  it('a tap on a notice opens the main screen', () => {
+    startPushListener()
+    fake().tapNotice()
+    expect(fake().callsOf('navigation.push')).toEqual(['/pages/Index/Index'])
+  })
+})
+
+describe('alert health', () => {
+  it('shows the bar when the browser refuses the sound; a tap plays it, hides the bar and asks for notices', async () => {
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    fake().audioBlocked = true
+    await deliver('{"push_type":"order","voice":1}')
+    expect(bar.text()).toBe(BAR)
+
+    // The sound played from the tap is what unlocks sound for the page.
+    fake().audioBlocked = false
+    await bar.get('button').trigger('click')
+    await flushPromises()
+    expect(bar.text()).toBe('')
+    expect(sounds()).toHaveLength(2)
+    expect(fake().callsOf('notices.requestPermission')).toHaveLength(1)
+
+    await deliver('{"push_type":"order","voice":1}')
+    expect(sounds()).toHaveLength(3)
+    expect(bar.text()).toBe('')
+  })
+
+  it('a sound refused for another reason (a missing file) does not show the bar', async () => {
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    fake().playAudio = (src) => ({ stop() {}, started: Promise.reject(Object.assign(new Error(src), { name: 'NotSupportedError' })) })
+    await deliver('{"push_type":"order","voice":1}')
+    expect(bar.text()).toBe('')
+  })
+
+  it('says so while the device has no network', async () => {
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    fake().setOnline(false)
+    await flushPromises()
+    expect(bar.text()).toBe('网络未连接，联网后将继续接收新订单提醒')
+    fake().setOnline(true)
+    await flushPromises()
+    expect(bar.text()).toBe('')
+  })
+
+  it.each([
+    ['reports sound blocked', true, BAR],
+    ['says nothing', false, ''],
+  ])('at start-up, a browser that %s gets the bar until the first tap', async (_, blocked, shown) => {
+    fake().reportsSoundBlocked = blocked
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    await flushPromises()
+    expect(bar.text()).toBe(shown)
+    fake().tap()
+    await flushPromises()
+    expect(bar.text()).toBe('')
+  })
+})
