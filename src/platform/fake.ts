@@ -163,6 +163,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       push: (url) => record('navigation.push', url),
       back: () => record('navigation.back'),
       restart: (url) => record('navigation.restart', url),
+      overlay: () => ({ layer: undefined, release: () => {} }),
     },
 
     async chooseImage(options) {

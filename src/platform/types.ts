@@ -148,6 +148,12 @@ export interface Navigation {
   back(): void
   /** Closes every screen and opens the screen of a route path as the only one. */
   restart(url: string): void
+  /**
+   * Lays an overlay over the top screen as a part of it (a picker that covers the screen): it is drawn in
+   * `layer`, the back key calls `close` before it closes any screen, and so does the screen's leaving the
+   * stack. Call `release` once the overlay has gone by itself.
+   */
+  overlay(close: () => void): { layer: Element | undefined; release(): void }
 }
 
 export interface Platform {

@@ -38,7 +38,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     chooseVideo: unavailable('chooseVideo'),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
-    chooseLocation: (start) => chooseWebLocation(start),
+    chooseLocation: (start) => chooseWebLocation(start, options.navigation),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
     share: unavailable('share'),
