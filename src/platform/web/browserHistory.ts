@@ -16,22 +16,27 @@ export interface BackKeyTarget {
  */
 export function bindBrowserHistory(target: BackKeyTarget, win: Window = window): { sync(): void; dispose(): void } {
   const hash = () => '#' + target.location()
-  const arm = () => win.history.pushState({ app: 'top' }, '', hash())
-  const armed = () => (win.history.state as { app?: string } | null)?.app === 'top'
+  // Whether the extra entry is in place on top of the app's own.
+  let armed = false
+  const arm = () => {
+    win.history.pushState({ app: 'top' }, '', hash())
+    armed = true
+  }
   win.history.replaceState({ app: 'base' }, '', hash())
   arm()
 
   const onPop = (event: PopStateEvent) => {
     if ((event.state as { app?: string } | null)?.app !== 'base') return
+    armed = false
     // Closing a screen changes the stack, whose `sync` may have put the extra entry back already.
     if (target.backKey()) {
-      if (!armed()) arm()
+      if (!armed) arm()
     } else win.history.back()
   }
   win.addEventListener('popstate', onPop)
   return {
     sync() {
-      if (armed()) return win.history.replaceState(win.history.state, '', hash())
+      if (armed) return win.history.replaceState(win.history.state, '', hash())
       win.history.replaceState({ app: 'base' }, '', hash())
       arm()
     },
