@@ -125,7 +125,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       get: (key) => stored.get(key),
       set: (key, value) => {
         record('storage.set', key, value)
-        stored.set(key, value)
+        // As the web storage does: undefined stores nothing.
+        if (value === undefined) stored.delete(key)
+        else stored.set(key, value)
       },
       remove: (key) => {
         record('storage.remove', key)

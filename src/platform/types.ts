@@ -163,6 +163,7 @@ export interface Platform {
   storage: {
     /** The stored value, or undefined when nothing is stored under the key. */
     get(key: string): unknown
+    /** Stores the value; undefined removes the key. */
     set(key: string, value: unknown): void
     remove(key: string): void
   }

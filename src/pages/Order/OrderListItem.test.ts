@@ -400,6 +400,19 @@ describe('OrderListItem', () => {
       expect(changeTab).not.toHaveBeenCalled()
     })
 
+    it.each([
+      ['a body that is not JSON', '<h1>Bad Gateway</h1>'],
+      ['an empty body', ''],
+      ['an envelope without a message', { code: 500 }],
+    ])('a refusal with %s shows no toast at all', async (_, answer) => {
+      const o = order()
+      fake().respond(CANCEL, answer)
+      const { cards, tap, toasts } = await openList([o])
+      await tap(o.sn, '取消订单')
+      expect(toasts()).toEqual([])
+      expect(cards()).toHaveLength(1)
+    })
+
     it('shows the loading indicator while accepting', async () => {
       const o = order()
       fake().respond(TAKE, { code: 200, message: '' })
