@@ -70,4 +70,18 @@ describe('the "待接单" list', () => {
     await cards(page).first().waitFor()
     expect(asked).toBe(2)
   })
+
+  it('keeps a goods name readable beside a very long price', async () => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    await page.route(`**${ORDERS}`, async (route) => {
+      const answer = (await (await route.fetch()).json()) as { orderList: { goodsList: { total_price: string }[] }[] }
+      for (const order of answer.orderList) for (const line of order.goodsList) line.total_price = '1234567890123456789012345678.00'
+      await route.fulfill({ json: answer })
+    })
+    await launch(page)
+    const name = cards(page).first().locator('.goods-name').first()
+    await name.waitFor()
+    expect((await name.boundingBox())!.width).toBeGreaterThan(60)
+    await screenshot(cards(page).first(), 'order-card-long-price')
+  })
 })
