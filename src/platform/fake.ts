@@ -168,6 +168,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       overlay: () => ({ layer: undefined, release: () => {} }),
     },
 
+    releaseFile: (path) => record('releaseFile', path),
     async chooseImage(options) {
       record('chooseImage', options)
       const paths = fake.pickedImages.shift()

@@ -188,6 +188,8 @@ export interface Platform {
   navigation: Navigation
 
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Frees the address of a picked file once the screen no longer shows or uploads it. */
+  releaseFile(path: string): void
   chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Resolves with the picked place, or null when the merchant cancels. */

@@ -35,6 +35,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     push: createWebPush(),
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
+    // Picked files are object URLs, which hold their file in memory until revoked.
+    releaseFile: (path) => void (path.startsWith('blob:') && URL.revokeObjectURL(path)),
     chooseVideo: unavailable('chooseVideo'),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
