@@ -84,4 +84,12 @@ describe('the "待接单" list', () => {
     expect((await name.boundingBox())!.width).toBeGreaterThan(60)
     await screenshot(cards(page).first(), 'order-card-long-price')
   })
+
+  it('opens the delivery location of a card: a map with the pin', async () => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    await launch(page)
+    await cards(page).first().getByRole('button', { name: '查看配送位置' }).click()
+    await waitForRoute(page, '/pages/Order/OrderAddress')
+    await page.locator('.map-view .leaflet-marker-icon').waitFor()
+  })
 })

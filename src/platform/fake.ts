@@ -168,6 +168,13 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       overlay: () => ({ layer: undefined, release: () => {} }),
     },
 
+    async showMap(element, options) {
+      record('showMap', options, element)
+      return {
+        moveTo: (latitude, longitude) => record('map.moveTo', { latitude, longitude }),
+        destroy: () => record('map.destroy'),
+      }
+    },
     releaseFile: (path) => record('releaseFile', path),
     async chooseImage(options) {
       record('chooseImage', options)

@@ -136,6 +136,21 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
+export interface MapOptions {
+  /** The point to centre on and mark with the address pin, in decimal degrees. */
+  latitude: number
+  longitude: number
+  zoom: number
+}
+
+/** A map drawn by `showMap`. */
+export interface MapHandle {
+  /** Centres the map and its pin on another point. */
+  moveTo(latitude: number, longitude: number): void
+  /** Takes the map away and frees what it holds. */
+  destroy(): void
+}
+
 export interface AudioHandle {
   stop(): void
 }
@@ -194,6 +209,8 @@ export interface Platform {
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Resolves with the picked place, or null when the merchant cancels. */
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<PickedLocation | null>
+  /** Draws a map into the element, centred on a point with the address pin there. */
+  showMap(element: HTMLElement, options: MapOptions): Promise<MapHandle>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboardData(data: string): Promise<void>
   share(options: ShareOptions): Promise<void>

@@ -41,6 +41,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
     chooseLocation: (start) => chooseWebLocation(start, options.navigation),
+    // Leaflet loads with the first map, so it stays out of the first load.
+    showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
     share: unavailable('share'),

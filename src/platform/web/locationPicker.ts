@@ -1,9 +1,8 @@
 import { createApp } from 'vue'
 import { settings } from '@/app/settings'
 import type { Navigation, PickedLocation } from '../types'
+import { pinUrl } from './pin'
 
-/** The address pin; built from the base URL so the app also works served under a sub-path. */
-export const pinUrl = `${import.meta.env.BASE_URL}static/pin.png`
 
 /**
  * The browser's location picker: a full-screen map laid over the screen that asked for it, as a part of
