@@ -16,7 +16,7 @@ describe('components embedded in a screen', () => {
     })
     const shown = ref(false)
     const context = new ScreenContext({ a: '1' })
-    const Screen = defineComponent({ setup: () => () => (shown.value ? h(Tab) : h('p', 'empty')) })
+    const Screen = () => (shown.value ? h(Tab) : h('p', 'empty'))
     mount(Screen, { global: { provide: { [SCREEN_CONTEXT as symbol]: context } } })
     context.start()
 
