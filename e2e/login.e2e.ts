@@ -215,3 +215,13 @@ describe('when the server does not answer properly', () => {
     await waitForRoute(page, SHOP_FORM)
   })
 })
+
+describe('the code field', () => {
+  it('keeps every character typed: the server decides what a code is', async () => {
+    const page = await journey.phone()
+    await launch(page)
+    await acceptAgreements(page)
+    await codeField(page).pressSequentially('12345678')
+    expect(await codeField(page).inputValue()).toBe('12345678')
+  })
+})

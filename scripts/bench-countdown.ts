@@ -5,7 +5,10 @@
  * "待接单" list in Chromium on a phone-sized page, scrolls until every page is loaded, and then reads the
  * browser's own ScriptDuration (CDP Performance.getMetrics) over a sampling window.
  *
- *   npx vite build --mode e2e --outDir dist-e2e && npm run bench:countdown [-- --seconds 10 --orders 10,500]
+ *   npm run bench:countdown [-- --seconds 10 --orders 10,500]
+ *
+ * `npm run bench:countdown` builds the client for a free port first and tells this script both
+ * (E2E_PORT, E2E_CLIENT_DIR).
  *
  * The target: at 500 orders at most 4 ms of scripting per second, growing with the countdowns on screen,
  * not with the cards loaded.
@@ -20,11 +23,11 @@ import { placeOrder } from '../server/customer/customer'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
 
-// The e2e build is baked with this server address.
-const PORT = 8788
+// The e2e build of this run is baked with this server address.
+const PORT = Number(process.env.E2E_PORT) || 8788
 const HOST = `http://127.0.0.1:${PORT}`
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const CLIENT_DIR = path.join(root, 'dist-e2e')
+const CLIENT_DIR = process.env.E2E_CLIENT_DIR || path.join(root, 'dist-e2e')
 
 const { values } = parseArgs({
   options: {
@@ -179,7 +182,7 @@ async function measure(browser: Browser, orders: number): Promise<Figures> {
 
 async function main() {
   if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) {
-    console.error('No e2e build of the client. Build it first:\n  npx vite build --mode e2e --outDir dist-e2e')
+    console.error('No e2e build of the client: run `npm run bench:countdown`, which builds one first.')
     process.exit(1)
   }
   const browser = await launchChromium()

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, shallowRef, type ComputedRef, type InjectionKey } from 'vue'
 
 export type ScreenQuery = Record<string, string>
 
@@ -23,7 +23,36 @@ export class ScreenContext {
     reachBottom: new Set(),
   }
 
+  /**
+   * The element the screen's host draws over the screen: dialogs and pop-ups of the screen are drawn in
+   * it, so they show and hide with their screen and lie under any screen pushed on top.
+   */
+  readonly layer = shallowRef<HTMLElement>()
+  /** Close functions of the overlays laid over the screen, the newest last. */
+  private readonly overlays: (() => void)[] = []
+
   constructor(readonly query: ScreenQuery = {}) {}
+
+  /** An overlay that acts as part of the screen; returns the function that takes it off the list again. */
+  addOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    return () => {
+      const index = this.overlays.indexOf(close)
+      if (index >= 0) this.overlays.splice(index, 1)
+    }
+  }
+
+  /** The back key: closes the newest overlay and answers true, or answers false when there is none. */
+  closeOverlay(): boolean {
+    const close = this.overlays.pop()
+    close?.()
+    return close !== undefined
+  }
+
+  /** The screen leaves the stack: its overlays go with it. */
+  closeOverlays(): void {
+    while (this.closeOverlay());
+  }
 
   on<K extends ScreenHook>(hook: K, handler: Hooks[K]): () => void {
     this.handlers[hook].add(handler)
@@ -48,8 +77,11 @@ export class ScreenContext {
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
 
 function register<K extends ScreenHook>(hook: K, handler: Hooks[K]): void {
-  // Components embedded in another screen (the main screen's tabs) have no lifecycle of their own:
-  // their host creates and drops them, and they use Vue's own hooks.
+  // Components embedded in a screen (the main screen's tabs) share the lifecycle of the screen they are
+  // drawn in, from when they are mounted until they are unmounted: they hear its show, hide, reach-bottom
+  // and unload. Hooks that fired before they were mounted (load, the first show, ready) do not run again
+  // for them, so a tab created later does its first load when it is mounted. Outside any screen (a
+  // component mounted on its own) nothing is registered.
   const context = inject(SCREEN_CONTEXT, null)
   if (!context) return
   const off = context.on(hook, handler)
@@ -68,3 +100,12 @@ export const onReady = (handler: Hooks['ready']) => register('ready', handler)
 export const onUnload = (handler: Hooks['unload']) => register('unload', handler)
 /** Runs when the screen has been scrolled to its end. */
 export const onReachBottom = (handler: Hooks['reachBottom']) => register('reachBottom', handler)
+
+/**
+ * Where a screen's dialogs and pop-ups are drawn: its host's layer (`body` outside the screen stack). Pass
+ * it as the `teleport` of every Vant Popup, Dialog, ActionSheet or ShareSheet inside a screen.
+ */
+export function useScreenLayer(): ComputedRef<HTMLElement | string> {
+  const context = inject(SCREEN_CONTEXT, null)
+  return computed(() => context?.layer.value ?? 'body')
+}

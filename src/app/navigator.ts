@@ -49,8 +49,9 @@ export interface Navigator extends Navigation {
   readonly stack: readonly ScreenEntry[]
   top(): ScreenEntry | undefined
   /**
-   * The phone's back key: closes the top screen and answers true, or answers false when the app should
-   * be left instead (on the sign-in screen, and on the last screen).
+   * The phone's back key: closes the newest overlay of the top screen, else the top screen, and answers
+   * true, or answers false when the app should be left instead (on the sign-in screen, and on the last
+   * screen).
    */
   backKey(): boolean
   /** Called after every change of the stack. */
@@ -75,7 +76,11 @@ export function createNavigator(
     return { id: nextId++, path, query, url, load: routes[path] ?? options.missing, context: new ScreenContext(query) }
   }
   const changed = () => listeners.forEach((listener) => listener())
-  const unload = (entries: ScreenEntry[]) => entries.forEach((entry) => entry.context.emit('unload'))
+  const unload = (entries: ScreenEntry[]) =>
+    entries.forEach((entry) => {
+      entry.context.closeOverlays()
+      entry.context.emit('unload')
+    })
 
   const navigator: Navigator = {
     stack,
@@ -98,9 +103,14 @@ export function createNavigator(
     },
     backKey() {
       const top = navigator.top()
+      if (top?.context.closeOverlay()) return true
       if (!top || top.path === options.entry || stack.length <= 1) return false
       navigator.back()
       return true
+    },
+    overlay(close) {
+      const context = navigator.top()?.context
+      return { layer: context?.layer.value, release: context?.addOverlay(close) ?? (() => {}) }
     },
     onChange(listener) {
       listeners.add(listener)

@@ -60,6 +60,9 @@ export class PlatformApi {
     duration?: number
     mask?: boolean
   }): Promise<void> {
+    // A refusal whose answer carries no text (a body that is not JSON, an empty one) shows nothing, never
+    // an empty toast.
+    if (typeof title !== 'string' || title.trim() === '') return Promise.resolve()
     return reportFailure(platform().showToast({ title, icon, image, duration, mask }))
   }
 

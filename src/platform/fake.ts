@@ -151,7 +151,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       get: (key) => stored.get(key),
       set: (key, value) => {
         record('storage.set', key, value)
-        stored.set(key, value)
+        // As the web storage does: undefined stores nothing.
+        if (value === undefined) stored.delete(key)
+        else stored.set(key, value)
       },
       remove: (key) => {
         record('storage.remove', key)
@@ -189,8 +191,17 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       push: (url) => record('navigation.push', url),
       back: () => record('navigation.back'),
       restart: (url) => record('navigation.restart', url),
+      overlay: () => ({ layer: undefined, release: () => {} }),
     },
 
+    async showMap(element, options) {
+      record('showMap', options, element)
+      return {
+        moveTo: (latitude, longitude) => record('map.moveTo', { latitude, longitude }),
+        destroy: () => record('map.destroy'),
+      }
+    },
+    releaseFile: (path) => record('releaseFile', path),
     async chooseImage(options) {
       record('chooseImage', options)
       const paths = fake.pickedImages.shift()

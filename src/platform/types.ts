@@ -139,6 +139,21 @@ export interface ShareOptions {
 /** How a share ended: sent through the system's share sheet, the link copied in its place, or cancelled. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
 
+export interface MapOptions {
+  /** The point to centre on and mark with the address pin, in decimal degrees. */
+  latitude: number
+  longitude: number
+  zoom: number
+}
+
+/** A map drawn by `showMap`. */
+export interface MapHandle {
+  /** Centres the map and its pin on another point. */
+  moveTo(latitude: number, longitude: number): void
+  /** Takes the map away and frees what it holds. */
+  destroy(): void
+}
+
 export interface AudioHandle {
   stop(): void
   /**
@@ -167,6 +182,12 @@ export interface Navigation {
   back(): void
   /** Closes every screen and opens the screen of a route path as the only one. */
   restart(url: string): void
+  /**
+   * Lays an overlay over the top screen as a part of it (a picker that covers the screen): it is drawn in
+   * `layer`, the back key calls `close` before it closes any screen, and so does the screen's leaving the
+   * stack. Call `release` once the overlay has gone by itself.
+   */
+  overlay(close: () => void): { layer: Element | undefined; release(): void }
 }
 
 export interface Platform {
@@ -176,6 +197,7 @@ export interface Platform {
   storage: {
     /** The stored value, or undefined when nothing is stored under the key. */
     get(key: string): unknown
+    /** Stores the value; undefined removes the key. */
     set(key: string, value: unknown): void
     remove(key: string): void
   }
@@ -200,10 +222,14 @@ export interface Platform {
   navigation: Navigation
 
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Frees the address of a picked file once the screen no longer shows or uploads it. */
+  releaseFile(path: string): void
   chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Resolves with the picked place, or null when the merchant cancels. */
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<PickedLocation | null>
+  /** Draws a map into the element, centred on a point with the address pin there. */
+  showMap(element: HTMLElement, options: MapOptions): Promise<MapHandle>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboardData(data: string): Promise<void>
   /** Shares a web page; fails when neither sharing nor copying the link worked. */

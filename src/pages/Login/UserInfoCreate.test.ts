@@ -181,6 +181,18 @@ describe('UserInfoCreate', () => {
       expect(await submitted()).toMatchObject({ cover: 'https://img.test/second.jpg' })
     })
 
+    it('releases the picked picture\'s address when it is deleted, and the shown one when the form goes', async () => {
+      const { wrapper, click } = await open()
+      fake().pickedImages.push(['blob:first'], ['blob:second'])
+      fake().respond(UPLOAD, { picture: 'https://img.test/front.jpg' })
+      await click('.add')
+      await click('.delete')
+      expect(fake().callsOf('releaseFile')).toEqual(['blob:first'])
+      await click('.add')
+      wrapper.unmount()
+      expect(fake().callsOf('releaseFile')).toEqual(['blob:first', 'blob:second'])
+    })
+
     it('deleted while uploading, it does not become the cover when the upload answers', async () => {
       const { click, count, submitted } = await open()
       fake().pickedImages.push(['blob:front'])

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { Config } from '@/lib/config'
 import { platformApi } from '@/lib/PlatformApi'
@@ -40,6 +40,13 @@ export function useShopForm() {
   const imgList = ref<string[]>([])
   let submitting = false
 
+  // A picked picture's address holds the file until it is released: release it when it leaves the form.
+  const setPicture = (paths: string[]) => {
+    for (const path of imgList.value) if (!paths.includes(path)) platform().releaseFile(path)
+    imgList.value = paths
+  }
+  onBeforeUnmount(() => setPicture([]))
+
   async function chooseLocation() {
     const start = form.lat === '' || form.lon === '' ? undefined : { latitude: form.lat, longitude: form.lon }
     const place = await platform()
@@ -65,7 +72,7 @@ export function useShopForm() {
       return // the merchant closed the picker
     }
     if (!path) return
-    imgList.value = [path]
+    setPicture([path])
 
     // No indicator, and a failed upload shows nothing: the preview stays and `cover` keeps its value.
     let picture: unknown
@@ -87,7 +94,7 @@ export function useShopForm() {
   async function deleteImage() {
     const { confirm } = await platform().showModal({ title: '删除图片', content: '确定要删除这张图片吗？' })
     if (!confirm) return
-    imgList.value = []
+    setPicture([])
     form.cover = ''
   }
 

@@ -149,6 +149,83 @@ describe('OrderListItem', () => {
     })
   })
 
+  describe('paging while cards leave and orders arrive', () => {
+    /**
+     * A server whose "paid" list changes: cancelling takes an order out of it, and `arrive` puts a new one
+     * first (lists come newest first). Pages are cut from the list as it stands when each request lands;
+     * the request of `holdPage` waits for its `release()`, then answers from the list as it stands then.
+     */
+    function liveServer(count: number, holdPage?: number) {
+      const waiting = Array.from({ length: count }, () => order())
+      const pageOf = (num: number) => ({
+        code: 200,
+        message: '',
+        orderList: waiting.slice((num - 1) * 10, num * 10),
+        pagecount: Math.ceil(waiting.length / 10),
+      })
+      let release = () => {}
+      let held = false
+      fake().respond(ORDERS, (req: HttpRequest) => {
+        const num = Number(new Map(formFields(req.data)).get('curpage'))
+        if (num !== holdPage || held) return pageOf(num)
+        held = true
+        return new Promise((resolve) => (release = () => resolve(pageOf(num))))
+      })
+      fake().respond(CANCEL, (req: HttpRequest) => {
+        const sn = new Map(formFields(req.data)).get('order_sn')
+        waiting.splice(waiting.findIndex((o) => o.sn === sn), 1)
+        return { code: 200, message: '' }
+      })
+      return { waiting, arrive: () => waiting.unshift(order()), release: () => release() }
+    }
+
+    async function open() {
+      fake().stored.set('merchant_id', ME)
+      fake().stored.set('main_shop_id', MY_SHOP)
+      const wrapper = mount(TestScroller, { slots: { default: () => h(OrderListItem, { status: 'paid' }) }, attachTo: document.body })
+      await flushPromises()
+      return { wrapper, ...screen(wrapper) }
+    }
+    const shown = (cards: () => DOMWrapper<Element>[]) => cards().map((c) => c.attributes('data-sn'))
+
+    it('cancelling every card of page 1 while page 2 is on its way shows the orders still waiting, without a pull', async () => {
+      fakeTime()
+      const server = liveServer(12, 2)
+      const { wrapper, cards, tap } = await open()
+      expect(cards()).toHaveLength(10)
+
+      for (const sn of shown(cards)) await tap(sn!, '取消订单')
+      // Page 2 was asked for when 12 waited; by now it is empty, and must not be taken for the end.
+      server.release()
+      await flushPromises()
+      expect(shown(cards)).toEqual(server.waiting.map((o) => o.sn))
+      expect(cards()).toHaveLength(2)
+      expect(wrapper.text()).not.toContain('暂无相关数据')
+    })
+
+    it('shows "暂无相关数据" once the last waiting order is cancelled', async () => {
+      fakeTime()
+      liveServer(3)
+      const { wrapper, cards, tap } = await open()
+      for (const sn of shown(cards)) await tap(sn!, '取消订单')
+      expect(cards()).toHaveLength(0)
+      expect(wrapper.text()).toContain('暂无相关数据')
+    })
+
+    it('lists an order once when a new one arrives between page 1 and page 2', async () => {
+      const server = liveServer(12, 2)
+      const { cards } = await open()
+      const pageOne = shown(cards)
+      server.arrive()
+      server.release()
+      await flushPromises()
+      const sns = shown(cards)
+      expect(sns).toHaveLength(12)
+      expect(new Set(sns).size).toBe(12)
+      expect(sns.slice(0, 10)).toEqual(pageOne)
+    })
+  })
+
   describe('cards', () => {
     it.each([
       ['the main shop', { shop_id: MY_SHOP }, true],
@@ -323,6 +400,19 @@ describe('OrderListItem', () => {
       expect(changeTab).not.toHaveBeenCalled()
     })
 
+    it.each([
+      ['a body that is not JSON', '<h1>Bad Gateway</h1>'],
+      ['an empty body', ''],
+      ['an envelope without a message', { code: 500 }],
+    ])('a refusal with %s shows no toast at all', async (_, answer) => {
+      const o = order()
+      fake().respond(CANCEL, answer)
+      const { cards, tap, toasts } = await openList([o])
+      await tap(o.sn, '取消订单')
+      expect(toasts()).toEqual([])
+      expect(cards()).toHaveLength(1)
+    })
+
     it('shows the loading indicator while accepting', async () => {
       const o = order()
       fake().respond(TAKE, { code: 200, message: '' })
@@ -447,6 +537,22 @@ describe('OrderListItem', () => {
       await page().findAll('.courier-dialog .van-button').find((x) => x.text() === '确认配送')!.trigger('click')
       await flushPromises()
       expect(asked(DISTRIBUTE)[0].fields.order_sn).toBe(b.sn)
+    })
+    it('a late success for one order leaves the dialog opened meanwhile for another alone', async () => {
+      const a = order({ status: 'taken' })
+      const b = order({ status: 'taken' })
+      fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
+      const { tap } = await openList([a, b], { status: 'taken' })
+      const dialog = () => page().find('.courier-dialog')
+      await tap(a.sn, '配送')
+      const handOver = fake().hold(DISTRIBUTE)
+      await dialog().findAll('.van-button').find((x) => x.text() === '确认配送')!.trigger('click')
+      await dialog().find('.van-popup__close-icon').trigger('click')
+      await tap(b.sn, '配送')
+
+      handOver.resolve({ code: 200, message: '' })
+      await flushPromises()
+      expect(isOpen(dialog)).toBe(true)
     })
   })
 

@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { session } from '@/app/session'
 import { util } from '@/app/util'
-import type { PageResult } from '@/components/PagedList.vue'
+import { usePagedItems } from '@/components/pagedItems'
 import { platformApi } from '@/lib/PlatformApi'
 import { orderModel } from '@/models/orderModel'
 import { shopModel } from '@/models/shopModel'
@@ -27,11 +27,22 @@ function quietly(action: () => Promise<unknown>): void {
 export function useOrderActions(options: {
   status: () => OrderStatus
   reload: () => void
+  /** Tells the list that cards left it, so it asks for what now follows. */
+  removed: () => void
   changeTab: (index: number) => void
 }) {
-  // Cards only read their order, so the list is replaced as a whole rather than made deeply reactive:
-  // a long list costs no proxy per order.
-  const orderList = shallowRef<OrderRecord[]>([])
+  const { items: orderList, loader: loadPage, remove: removeItem } = usePagedItems<OrderRecord>(
+    (order) => order.sn,
+    async (num, size) => {
+      let answer
+      try {
+        answer = await orderModel.getOrderList({ curpage: num, pagesize: size, status: options.status() })
+      } finally {
+        platform().hideLoading()
+      }
+      return answer?.code === 200 ? { items: answer.orderList ?? [], pagecount: answer.pagecount ?? 0 } : null
+    },
+  )
   const courierList = shallowRef<Pick<CourierRecord, 'name' | 'mobile'>[]>([])
   const cur_sn = ref('')
   const courier_name = ref('')
@@ -56,25 +67,9 @@ export function useOrderActions(options: {
     timers.clear()
   })
 
-  // Page 1 starts a new round; the answer of a page asked for in an earlier round is dropped.
-  let round = 0
-  async function loadPage(num: number, size: number): Promise<PageResult | null> {
-    if (num === 1) round++
-    const mine = round
-    let answer
-    try {
-      answer = await orderModel.getOrderList({ curpage: num, pagesize: size, status: options.status() })
-    } finally {
-      platform().hideLoading()
-    }
-    if (mine !== round || answer?.code !== 200) return null
-    const page = answer.orderList ?? []
-    orderList.value = num === 1 ? page : [...orderList.value, ...page]
-    return { count: page.length, pagecount: answer.pagecount ?? 0 }
-  }
-
   const remove = (sn: string) => {
-    orderList.value = orderList.value.filter((order) => order.sn !== sn)
+    removeItem(sn)
+    options.removed()
   }
 
   const actions: Record<CardAction, (order: OrderRecord) => Promise<void>> = {
@@ -126,13 +121,15 @@ export function useOrderActions(options: {
     /** "确认配送": hands the order over with the two inputs as they stand, empty or not. */
     confirmDelivery: () =>
       quietly(async () => {
+        const sn = cur_sn.value
         const answer = await orderModel.distributeOrder({
-          order_sn: cur_sn.value,
+          order_sn: sn,
           courier_name: courier_name.value,
           courier_mobile: courier_mobile.value,
         })
         if (answer.code !== 200) return
-        dialogOpen.value = false
+        // The dialog may have moved on to another order while this answer was on its way.
+        if (cur_sn.value === sn) dialogOpen.value = false
         options.reload()
       }),
 

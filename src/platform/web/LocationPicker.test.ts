@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import * as L from 'leaflet'
 import type { Map as LeafletMap } from 'leaflet'
 import LocationPicker from './LocationPicker.vue'
+import { createNavigator } from '@/app/navigator'
 import { chooseWebLocation } from './locationPicker'
 
 const props = (p: Record<string, unknown> = {}) => ({ tileUrl: '', pinUrl: 'static/pin.png', themeColor: '#6CC09E', ...p })
@@ -32,8 +33,17 @@ describe('LocationPicker', () => {
   ])('starts centred on $centre with the marker there', async ({ start, centre }) => {
     const { wrapper, map } = picker(start)
     expect(map().getCenter()).toMatchObject(centre)
+    await wrapper.find('input').setValue('文三路店')
     await wrapper.find('.confirm').trigger('click')
-    expect(doneWith(wrapper)).toEqual([{ name: '', address: '', latitude: centre.lat, longitude: centre.lng }])
+    expect(doneWith(wrapper)).toEqual([{ name: '文三路店', address: '', latitude: centre.lat, longitude: centre.lng }])
+  })
+
+  it('stays open with a hint on "确定" while no place name is given', async () => {
+    const { wrapper } = picker()
+    await wrapper.find('input').setValue('  ')
+    await wrapper.find('.confirm').trigger('click')
+    expect(doneWith(wrapper)).toBeUndefined()
+    expect(wrapper.find('.van-field__error-message').text()).toBe('请填写地点名称')
   })
 
   it.each([
@@ -74,14 +84,50 @@ describe('LocationPicker', () => {
 
 describe('chooseWebLocation', () => {
   it.each([
-    { button: '.confirm', answer: { name: '', address: '', latitude: 30.5, longitude: 120.5 } },
+    { button: '.confirm', answer: { name: '店', address: '', latitude: 30.5, longitude: 120.5 } },
     { button: '.cancel', answer: null },
   ])('lays the picker over the page and takes it away again ($button)', async ({ button, answer }) => {
     const picked = chooseWebLocation({ latitude: 30.5, longitude: 120.5 })
     await vi.waitFor(() => expect(document.querySelector('.location-picker')).not.toBeNull())
+    const name = document.querySelector<HTMLInputElement>('.location-picker input')!
+    name.value = '店'
+    name.dispatchEvent(new Event('input'))
     document.querySelector<HTMLElement>(button)!.click()
     await expect(picked).resolves.toEqual(answer)
     expect(document.querySelector('.location-picker-host')).toBeNull()
     expect(document.querySelector('.leaflet-container')).toBeNull()
+  })
+})
+
+describe('the picker as a part of its screen', () => {
+  const routes = { '/pages/A': async () => ({ default: {} }), '/pages/Login/Login': async () => ({ default: {} }) }
+
+  it('is drawn in the top screen\'s layer, and the back key closes it (answering null) before the screen', async () => {
+    const navigator = createNavigator(routes, { entry: '/pages/Login/Login', missing: routes['/pages/A'] })
+    navigator.restart('/pages/Login/Login')
+    navigator.push('/pages/A')
+    const layer = document.createElement('div')
+    document.body.appendChild(layer)
+    navigator.top()!.context.layer.value = layer
+
+    const picked = chooseWebLocation({}, navigator)
+    await vi.waitFor(() => expect(layer.querySelector('.location-picker')).not.toBeNull())
+    expect(navigator.backKey()).toBe(true)
+    await expect(picked).resolves.toBeNull()
+    expect(layer.querySelector('.location-picker-host')).toBeNull()
+    expect(navigator.top()!.path).toBe('/pages/A')
+    expect(navigator.backKey()).toBe(true)
+    expect(navigator.top()!.path).toBe('/pages/Login/Login')
+    layer.remove()
+  })
+
+  it('goes with its screen when the stack is restarted', async () => {
+    const navigator = createNavigator(routes, { entry: '/pages/Login/Login', missing: routes['/pages/A'] })
+    navigator.restart('/pages/A')
+    const picked = chooseWebLocation({}, navigator)
+    await vi.waitFor(() => expect(document.querySelector('.location-picker')).not.toBeNull())
+    navigator.restart('/pages/Login/Login')
+    await expect(picked).resolves.toBeNull()
+    expect(document.querySelector('.location-picker')).toBeNull()
   })
 })

@@ -17,24 +17,36 @@ function headersOf(response: Response): Record<string, string> {
   return out
 }
 
-/** fetch with a time-out; a refused connection, a broken one and the time-out all reject. */
-async function fetchWithTimeout(url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT_MS): Promise<Response> {
+/**
+ * fetch with a time-out over the whole exchange: the answer's headers and then its body, read by `read`.
+ * A refused connection, a broken one and the time-out all reject; a body that stalls after the headers
+ * is given up at the time-out like an answer that never began.
+ */
+async function fetchWithTimeout<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const ms = timeout ?? DEFAULT_TIMEOUT_MS
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeout} ms`)), timeout)
+  const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${ms} ms`)), ms)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    return await read(await fetch(url, { ...init, signal: controller.signal }))
   } finally {
     clearTimeout(timer)
   }
 }
 
-export async function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
+export function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
   let body: string | undefined
   // A GET carries no body at all.
   if (method !== 'GET' && data !== undefined) body = typeof data === 'string' ? data : JSON.stringify(data)
-  const response = await fetchWithTimeout(url, { method, headers: header, body }, timeout)
-  const text = await response.text()
-  return { statusCode: response.status, header: headersOf(response), data: parseBody(text) }
+  return fetchWithTimeout(url, { method, headers: header, body }, timeout, async (response) => ({
+    statusCode: response.status,
+    header: headersOf(response),
+    data: parseBody(await response.text()),
+  }))
 }
 
 export async function uploadFile({ url, filePath, name, header, formData, timeout }: UploadRequest): Promise<UploadResponse> {
@@ -43,8 +55,10 @@ export async function uploadFile({ url, filePath, name, header, formData, timeou
   for (const [field, value] of Object.entries(formData ?? {})) form.append(field, value)
   form.append(name, file, fileNameFor(file))
   // No content-type header: the browser writes the multipart boundary itself.
-  const response = await fetchWithTimeout(url, { method: 'POST', headers: header, body: form }, timeout)
-  return { statusCode: response.status, data: await response.text() }
+  return fetchWithTimeout(url, { method: 'POST', headers: header, body: form }, timeout, async (response) => ({
+    statusCode: response.status,
+    data: await response.text(),
+  }))
 }
 
 function fileNameFor(file: Blob): string {

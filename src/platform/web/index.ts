@@ -37,10 +37,14 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
     navigation: options.navigation,
     chooseImage: (picker) => chooseWebImage(picker),
+    // Picked files are object URLs, which hold their file in memory until revoked.
+    releaseFile: (path) => void (path.startsWith('blob:') && URL.revokeObjectURL(path)),
     chooseVideo: (picker) => chooseWebVideo(picker),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
-    chooseLocation: (start) => chooseWebLocation(start),
+    chooseLocation: (start) => chooseWebLocation(start, options.navigation),
+    // Leaflet loads with the first map, so it stays out of the first load.
+    showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),
     makePhoneCall: createDialer(),
     setClipboardData: (data) => setClipboardData(data),
     // Loaded on first use, like the viewer: only the account tab shares.

@@ -1,35 +1,42 @@
 import { createApp } from 'vue'
 import { settings } from '@/app/settings'
-import type { PickedLocation } from '../types'
+import type { Navigation, PickedLocation } from '../types'
+import { pinUrl } from './pin'
 
-/** The address pin; built from the base URL so the app also works served under a sub-path. */
-export const pinUrl = `${import.meta.env.BASE_URL}static/pin.png`
 
 /**
- * The browser's location picker: a full-screen map laid over the app, on which the merchant taps the
- * place and types its name and address. Resolves with the place on "确定", or null on "取消". The map
- * and Leaflet are loaded on first use, so they stay out of the app's first load.
+ * The browser's location picker: a full-screen map laid over the screen that asked for it, as a part of
+ * that screen, on which the merchant taps the place and types its name and address. Resolves with the
+ * place on "确定", or null on "取消", on the back key and when the screen goes away. The map and Leaflet
+ * are loaded on first use, so they stay out of the app's first load.
  */
 export async function chooseWebLocation(
   start: { latitude?: number; longitude?: number } = {},
+  navigation?: Navigation,
 ): Promise<PickedLocation | null> {
   const { default: LocationPicker } = await import('./LocationPicker.vue')
   const host = document.createElement('div')
   host.className = 'location-picker-host'
-  document.body.appendChild(host)
 
   return new Promise((resolve) => {
+    let open = true
+    const done = (place: PickedLocation | null) => {
+      if (!open) return
+      open = false
+      overlay?.release()
+      app.unmount()
+      host.remove()
+      resolve(place)
+    }
+    const overlay = navigation?.overlay(() => done(null))
+    ;(overlay?.layer ?? document.body).appendChild(host)
     const app = createApp(LocationPicker, {
       tileUrl: settings.mapTileUrl,
       themeColor: settings.themeColor,
       pinUrl,
       latitude: start.latitude,
       longitude: start.longitude,
-      onDone(place: PickedLocation | null) {
-        app.unmount()
-        host.remove()
-        resolve(place)
-      },
+      onDone: done,
     })
     app.mount(host)
   })

@@ -4,29 +4,22 @@ import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '..
 import './notice.css'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
-/** Fallback for a toast whose opening transition never reports (a hidden tab). */
-const OPENED_FALLBACK_MS = 400
 
 // The indicator and the toasts share one place on the screen. Vant keeps one toast at a time, so we
 // remember what it shows: hiding the indicator must leave a toast that replaced it alone.
 let showing: 'toast' | 'loading' | null = null
 
+/** Shows the toast; resolves once it is on the screen, which is at once (its fade-in is no later start). */
 function open(options: Parameters<typeof showToast>[0] & object, kind: 'toast' | 'loading'): Promise<void> {
   showing = kind
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, OPENED_FALLBACK_MS)
-    showToast({
-      ...options,
-      className: options.forbidClick ? undefined : 'toast-pass-through',
-      onOpened: () => {
-        clearTimeout(timer)
-        resolve()
-      },
-      onClose: () => {
-        if (showing === kind) showing = null
-      },
-    })
+  showToast({
+    ...options,
+    className: options.forbidClick ? undefined : 'toast-pass-through',
+    onClose: () => {
+      if (showing === kind) showing = null
+    },
   })
+  return Promise.resolve()
 }
 
 export function showWebToast({ title, icon, image, duration, mask }: ToastOptions): Promise<void> {

@@ -13,6 +13,8 @@ export function createWebStorage(store: Storage = localStorage): Platform['stora
       }
     },
     set(key, value) {
+      // JSON has no undefined: storing it would write the text "undefined", which reads as set.
+      if (value === undefined) return store.removeItem(key)
       store.setItem(key, JSON.stringify(value))
     },
     remove(key) {

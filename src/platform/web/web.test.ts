@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
-import { request } from './http'
+import { request, uploadFile } from './http'
 import { bindBrowserHistory } from './browserHistory'
 import { readSystemInfo } from './system'
 
@@ -15,6 +15,14 @@ describe('web storage', () => {
     storage.set('has_shop', value)
     expect(localStorage.getItem('has_shop')).toBe(JSON.stringify(value))
     expect(storage.get('has_shop')).toEqual(value)
+  })
+
+  it('stores nothing for undefined, so the key reads as not set', () => {
+    const storage = createWebStorage(localStorage)
+    storage.set('main_shop_id', 3)
+    storage.set('main_shop_id', undefined)
+    expect(localStorage.getItem('main_shop_id')).toBeNull()
+    expect(storage.get('main_shop_id')).toBeUndefined()
   })
 
   it('answers undefined for a missing key and forgets a removed one', () => {
@@ -74,6 +82,32 @@ describe('web http', () => {
     const outcome = expect(pending).rejects.toThrow('timed out after 60000 ms')
     await vi.advanceTimersByTimeAsync(60000)
     await outcome
+  })
+
+  describe('a request whose answer stalls after its headers', () => {
+    /** Headers at once, then a body that never ends until the request is aborted. */
+    const stalling = (_url: string, init: RequestInit) =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"code":'))
+              init.signal!.addEventListener('abort', () => controller.error(init.signal!.reason))
+            },
+          }),
+        ),
+      )
+
+    it.each([
+      ['a request', () => request({ url: 'http://h/p', method: 'POST', header: {}, timeout: 60000 })],
+      ['an upload', () => uploadFile({ url: 'http://h/up', filePath: 'blob:picked', name: 'file', timeout: 60000 })],
+    ])('fails %s at its time-out', async (_, send) => {
+      vi.useFakeTimers()
+      stubFetch((url, init) => (url === 'blob:picked' ? Promise.resolve(new Response(new Blob(['x']))) : stalling(url, init)))
+      const outcome = expect(send()).rejects.toThrow('timed out after 60000 ms')
+      await vi.advanceTimersByTimeAsync(60000)
+      await outcome
+    })
   })
 })
 
