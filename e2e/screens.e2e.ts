@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, launch, route, screenshot, topScreen, useJourney, waitForRoute } from './harness'
+import { APP_URL, launch, openScreen, route, screenshot, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
@@ -48,6 +48,38 @@ describe('the back button', () => {
     await page.evaluate(() => history.back())
     await waitForRoute(page, LOGIN)
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(LOGIN)
+  })
+})
+
+describe('the back button with a dialog open', () => {
+  it('closes the dialog first, on the main screen and on a pushed screen', async () => {
+    const owner = await signInByApi(journey.server, '13800138000')
+    const page = await journey.phone({ session: sessionOf(owner) })
+    await launch(page)
+    await waitForRoute(page, '/pages/Index/Index')
+
+    // On the main screen, back with a dialog open must not leave the app.
+    await page.locator('.tab-Account').click()
+    await page.locator('.payee-card.alipay .bind').click()
+    const payee = page.locator('.payee-dialog').filter({ hasText: '绑定支付宝账号' })
+    await payee.waitFor()
+    await page.goBack()
+    await payee.waitFor({ state: 'hidden' })
+    expect(route(page)).toBe('/pages/Index/Index')
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe(new URL(APP_URL).pathname)
+
+    // On a pushed screen, back closes the dialog and leaves the screen open; the next back closes the screen.
+    await openScreen(page, '/pages/Product/ProductAdd')
+    await topScreen(page).getByRole('button', { name: '添加类别' }).click()
+    const category = page.locator('.category-dialog')
+    await category.waitFor()
+    await page.goBack()
+    await category.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(route(page)).toBe('/pages/Product/ProductAdd')
+    await page.goBack()
+    await waitForRoute(page, '/pages/Index/Index')
   })
 })
 
