@@ -2,11 +2,18 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { Hono } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
+import { acceptedEncoding, type Encoding } from './compression'
 import type { AppEnv } from './context'
+import { requestHeader } from './http'
+
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+/** Vite puts the files whose names carry a hash of their content here. */
+const HASHED = /^assets\//
 
 /**
  * Serves a built client (a Vite build with relative asset paths) under `/app/`, so the app and the platform
- * come from one process and one address.
+ * come from one process and one address. The build writes a brotli and a gzip copy beside each text file;
+ * a client that takes one gets it.
  */
 export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
   const root = resolve(clientDir)
@@ -23,9 +30,26 @@ export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
     if (path !== root && !path.startsWith(root + sep)) return c.notFound()
     const found = await stat(path).catch(() => undefined)
     if (!found?.isFile()) return c.notFound()
-    const type = getMimeType(path) ?? 'application/octet-stream'
-    // Hashed assets never change; the page itself must be fetched fresh to pick up a new build.
-    const cache = extname(path) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable'
-    return c.body(await readFile(path), 200, { 'content-type': type, 'cache-control': cache })
+    const headers: Record<string, string> = {
+      'content-type': getMimeType(path) ?? 'application/octet-stream',
+      // Hashed files never change; any other (the page itself, the pictures of public/) is asked again each
+      // time, and a 304 answers when it has not changed since.
+      'cache-control': HASHED.test(relative) && extname(path) !== '.html' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'last-modified': found.mtime.toUTCString(),
+      vary: 'accept-encoding',
+    }
+    const since = Date.parse(requestHeader(c, 'if-modified-since') ?? '')
+    if (since >= Math.floor(found.mtimeMs / 1000) * 1000) return c.body(null, 304, headers)
+    const encoding = await compressedCopy(path, requestHeader(c, 'accept-encoding'))
+    if (encoding) headers['content-encoding'] = encoding
+    return c.body(await readFile(encoding ? path + SUFFIX[encoding] : path), 200, headers)
   })
+}
+
+/** The best compressed copy of the file that the client takes and the build wrote. */
+async function compressedCopy(path: string, accepted: string | undefined): Promise<Encoding | undefined> {
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (acceptedEncoding(accepted, [encoding]) && (await stat(path + SUFFIX[encoding]).catch(() => undefined))?.isFile()) return encoding
+  }
+  return undefined
 }
