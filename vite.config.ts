@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles'
 import { compressAssets } from './build/compressAssets'
+import { iconFontAsFile } from './build/iconFont'
+import { preloadScreen } from './build/preloadScreen'
 
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
-  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles()]), compressAssets()],
+  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles()]), iconFontAsFile(), preloadScreen('src/pages/Login/Login.vue', ['static/logo.png']), compressAssets()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },

@@ -43,14 +43,19 @@ interface Load {
   wireBytes: number
   gzipBytes: number
   requests: string[]
+  lcpElement: string
 }
 
 /** Collects paints and long tasks from the very start of the page. */
 const OBSERVE = () => {
-  const seen = { lcp: 0, fcp: 0, tasks: [] as { start: number; duration: number }[] }
+  const seen = { lcp: 0, fcp: 0, lcpElement: '', tasks: [] as { start: number; duration: number }[] }
   ;(window as unknown as { __firstLoad: typeof seen }).__firstLoad = seen
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.lcp = entry.startTime
+    for (const entry of list.getEntries()) {
+      seen.lcp = entry.startTime
+      const element = (entry as PerformanceEntry & { element?: Element }).element
+      seen.lcpElement = element ? `${element.tagName.toLowerCase()}.${element.className}` : ''
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
@@ -83,6 +88,11 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       urls.set(event.requestId, event.request.url)
       lastActivity = Date.now()
     })
+    // What the browser's cache answered did not cross the network.
+    cdp.on('Network.requestServedFromCache', (event) => urls.delete(event.requestId))
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.fromDiskCache || event.response.fromServiceWorker) urls.delete(event.requestId)
+    })
     cdp.on('Network.loadingFinished', (event) => {
       if (!urls.has(event.requestId)) return
       finished.push({ id: event.requestId, bytes: event.encodedDataLength })
@@ -93,7 +103,9 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
     await page.locator(ready).first().waitFor({ timeout: 60_000 })
     while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250)
 
-    const seen = await page.evaluate(() => (window as unknown as { __firstLoad: { lcp: number; fcp: number; tasks: { start: number; duration: number }[] } }).__firstLoad)
+    const seen = await page.evaluate(
+      () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; lcpElement: string; tasks: { start: number; duration: number }[] } }).__firstLoad,
+    )
     let gzipBytes = 0
     for (const { id } of finished) {
       const body = await cdp.send('Network.getResponseBody', { requestId: id }).catch(() => undefined)
@@ -106,6 +118,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       wireBytes: finished.reduce((sum, f) => sum + f.bytes, 0),
       gzipBytes,
       requests: finished.map((f) => new URL(urls.get(f.id) ?? '', origin).pathname),
+      lcpElement: seen.lcpElement,
     }
   } finally {
     await context.close()
@@ -173,7 +186,7 @@ async function main() {
       const repeated = last.requests.filter((r, at) => last.requests.indexOf(r) !== at)
       if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
     }
-    if (values.list) for (const [i, page] of pages.entries()) console.log(page.name, results[i][0].requests)
+    if (values.list) for (const [i, page] of pages.entries()) console.log(page.name, results[i][0].lcpElement, results[i][0].requests)
   } finally {
     await browser.close()
     await app.close()

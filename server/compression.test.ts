@@ -56,7 +56,7 @@ describe('compressed answers', () => {
     expect((await small.json()).code).toBe(200)
   })
 
-  it('serves the build\'s compressed copies by Accept-Encoding, hashed files for a year and the rest revalidated', async () => {
+  it('serves the build\'s compressed copies by Accept-Encoding, hashed files for a year, the page revalidated', async () => {
     const root = mkdtempSync(join(tmpdir(), 'weihelin-client-'))
     mkdirSync(join(root, 'assets'))
     mkdirSync(join(root, 'static'))
@@ -83,10 +83,10 @@ describe('compressed answers', () => {
     expect(await page.text()).toContain('掌柜')
 
     const logo = await get('/app/static/logo.png')
-    expect(logo.headers.get('cache-control')).toBe('no-cache')
-    const again = await get('/app/static/logo.png', { 'if-modified-since': logo.headers.get('last-modified')! })
+    expect(logo.headers.get('cache-control')).toBe('public, max-age=3600')
+    const again = await get('/app/', { 'if-modified-since': page.headers.get('last-modified')! })
     expect(again.status).toBe(304)
     expect(await again.text()).toBe('')
-    expect((await get('/app/static/logo.png', { 'if-modified-since': new Date(0).toUTCString() })).status).toBe(200)
+    expect((await get('/app/', { 'if-modified-since': new Date(0).toUTCString() })).status).toBe(200)
   })
 })

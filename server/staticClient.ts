@@ -32,9 +32,7 @@ export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
     if (!found?.isFile()) return c.notFound()
     const headers: Record<string, string> = {
       'content-type': getMimeType(path) ?? 'application/octet-stream',
-      // Hashed files never change; any other (the page itself, the pictures of public/) is asked again each
-      // time, and a 304 answers when it has not changed since.
-      'cache-control': HASHED.test(relative) && extname(path) !== '.html' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': cacheControl(relative),
       'last-modified': found.mtime.toUTCString(),
       vary: 'accept-encoding',
     }
@@ -44,6 +42,16 @@ export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
     if (encoding) headers['content-encoding'] = encoding
     return c.body(await readFile(encoding ? path + SUFFIX[encoding] : path), 200, headers)
   })
+}
+
+/**
+ * Hashed files never change. The page must be asked again each time to pick up a new build (a 304 answers
+ * when it has not changed). The files of public/ keep their names across builds, so they are kept for an
+ * hour: long enough that the logo the page preloads serves the tab's icon too.
+ */
+function cacheControl(relative: string): string {
+  if (extname(relative) === '.html') return 'no-cache'
+  return HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'
 }
 
 /** The best compressed copy of the file that the client takes and the build wrote. */

@@ -1,14 +1,25 @@
 import type { Navigation, Platform } from '../types'
-import { setClipboardData } from './clipboard'
 import { createDialer } from './dialer'
 import { request, uploadFile } from './http'
-import { chooseWebImage } from './imagePicker'
 import { chooseWebLocation } from './locationPicker'
-import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
+
+/**
+ * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
+ * they were made, so a notice hidden right after it was shown still goes.
+ */
+function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | undefined
+  return () => (loaded ??= load())
+}
+
+// Notices, the image picker and the clipboard load on first use, so they stay out of the first load.
+const notice = onFirstUse(() => import('./notice'))
+const imagePicker = onFirstUse(() => import('./imagePicker'))
+const clipboard = onFirstUse(() => import('./clipboard'))
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
 const unavailable = (name: string) => async (): Promise<never> => {
@@ -22,11 +33,11 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     request,
     uploadFile,
     storage: createWebStorage(),
-    showToast: showWebToast,
-    hideToast: hideWebToast,
-    showLoading: showWebLoading,
-    hideLoading: hideWebLoading,
-    showModal: showWebModal,
+    showToast: async (toast) => (await notice()).showWebToast(toast),
+    hideToast: () => void notice().then((m) => m.hideWebToast()),
+    showLoading: async (loading) => (await notice()).showWebLoading(loading),
+    hideLoading: () => void notice().then((m) => m.hideWebLoading()),
+    showModal: async (modal) => (await notice()).showWebModal(modal),
     hideKeyboard: () => {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
@@ -34,13 +45,13 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     getSystemInfo: () => system,
     push: createWebPush(),
     navigation: options.navigation,
-    chooseImage: (picker) => chooseWebImage(picker),
+    chooseImage: async (picker) => (await imagePicker()).chooseWebImage(picker),
     chooseVideo: unavailable('chooseVideo'),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
     chooseLocation: (start) => chooseWebLocation(start),
     makePhoneCall: createDialer(),
-    setClipboardData: (data) => setClipboardData(data),
+    setClipboardData: async (data) => (await clipboard()).setClipboardData(data),
     share: unavailable('share'),
     playAudio(src) {
       // Each call gets its own player, so two sounds may overlap.
