@@ -9,17 +9,31 @@ import { createVisibilityWatcher } from './visibility'
 
 /**
  * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
- * they were made, so a notice hidden right after it was shown still goes.
+ * they were made, so a notice hidden right after it was shown still goes. A load that failed (no network)
+ * is tried again at the next call.
  */
 function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
   let loaded: Promise<M> | undefined
-  return () => (loaded ??= load())
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
 }
 
-// Notices, the image picker and the clipboard load on first use, so they stay out of the first load.
+// Notices, the image picker and the clipboard stay out of the first load. They are fetched once the first
+// screen is up and the browser is idle, so that a notice shows at once, even about a network that has
+// gone since; or at their first use, if that comes sooner.
 const notice = onFirstUse(() => import('./notice'))
 const imagePicker = onFirstUse(() => import('./imagePicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
+
+function loadWhenIdle(): void {
+  const load = () => [notice, imagePicker, clipboard].forEach((get) => void get().catch(() => {}))
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 2000 }) : setTimeout(load, 500))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
 const unavailable = (name: string) => async (): Promise<never> => {
@@ -29,6 +43,7 @@ const unavailable = (name: string) => async (): Promise<never> => {
 /** The platform of the web build; `navigation` is the app shell's screen stack. */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
   const system = readSystemInfo(options.appVersion)
+  loadWhenIdle()
   return {
     request,
     uploadFile,
