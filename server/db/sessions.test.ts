@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { placeOrder } from '../customer/customer'
 import { openDatabase, type Db } from './database'
 import { createMerchant } from './merchants'
 import { DEMO_MOBILE, seedDemoData } from './seed'
+import { RECHECK_MS } from './memory'
 import { createSession, endSessionsOf, sessionOf } from './sessions'
 
 const HOUR = 3_600_000
@@ -15,6 +16,7 @@ describe('sessionOf, answered from memory', () => {
   const dirs: string[] = []
   const opened: Db[] = []
   afterEach(() => {
+    vi.useRealTimers()
     opened.splice(0).forEach((db) => db.close())
     dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }))
   })
@@ -40,24 +42,30 @@ describe('sessionOf, answered from memory', () => {
     expect(sessionOf(db, '', T0, 0)).toBeUndefined()
   })
 
-  it.each([
-    ['this process', 0],
-    ['another process', 1],
-  ])('forgets at once a session ended by %s, and sees one started there', (_, by) => {
-    const dbs = twoProcesses()
-    const [reader, writer] = [dbs[0], dbs[by]]
-    const merchant = createMerchant(writer, '13500000002', T0)
+  it('forgets at once a session ended by this process, and sees one started here', () => {
+    const [db] = twoProcesses()
+    const merchant = createMerchant(db, '13500000002', T0)
+    const token = createSession(db, merchant.id, T0, HOUR)
+    expect(sessionOf(db, token, T0, 0)?.merchantId).toBe(merchant.id)
+    endSessionsOf(db, merchant.id)
+    expect(sessionOf(db, token, T0, 0)).toBeUndefined()
+    const again = createSession(db, merchant.id, T0, HOUR)
+    expect(sessionOf(db, again, T0, 0)?.merchantId).toBe(merchant.id)
+  })
+
+  it('follows another process ending a session within the recheck time', () => {
+    vi.useFakeTimers()
+    const [reader, writer] = twoProcesses()
+    const merchant = createMerchant(writer, '13500000003', T0)
     const token = createSession(writer, merchant.id, T0, HOUR)
     expect(sessionOf(reader, token, T0, 0)?.merchantId).toBe(merchant.id)
-    expect(sessionOf(reader, token, T0, 0)?.merchantId).toBe(merchant.id)
-
     endSessionsOf(writer, merchant.id)
+    vi.advanceTimersByTime(RECHECK_MS)
     expect(sessionOf(reader, token, T0, 0)).toBeUndefined()
-    const again = createSession(writer, merchant.id, T0, HOUR)
-    expect(sessionOf(reader, again, T0, 0)?.merchantId).toBe(merchant.id)
   })
 
   it('tells whether a paid order has waited too long, following orders placed and accepted since', () => {
+    vi.useFakeTimers()
     const [db, other] = twoProcesses()
     seedDemoData(db, { now: T0, autoCancelMs: HOUR, utcOffsetMinutes: 480 })
     db.prepare("UPDATE orders SET status = 'taken' WHERE status = 'paid'").run()
@@ -66,6 +74,7 @@ describe('sessionOf, answered from memory', () => {
     expect(sessionOf(db, token, T0 + 2 * HOUR, T0 + HOUR)?.ordersOverdue).toBe(false)
 
     placeOrder(other, { now: T0 + HOUR })
+    vi.advanceTimersByTime(RECHECK_MS)
     expect(sessionOf(db, token, T0 + 2 * HOUR, T0 + HOUR - 1)?.ordersOverdue).toBe(false)
     expect(sessionOf(db, token, T0 + 2 * HOUR, T0 + HOUR)?.ordersOverdue).toBe(true)
 
