@@ -77,14 +77,11 @@ function changing(
   return { status, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
 
-/**
- * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
- * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
- * answered as JSON text: each stored record with the fields that change spliced in.
- */
 interface OrderPage {
   rows: Array<[paidTime: number, listing: JsonText<ViewedOrder>]>
   total: number
+  /** The answered list, kept when no field of it depends on the clock (every status but "paid"). */
+  answered?: JsonText<OrderListAnswer['orderList']>
 }
 
 function readOrderPage(db: Db, merchantId: number, status: OrderStatus, curpage: number, pagesize: number): OrderPage {
@@ -108,6 +105,11 @@ function readOrderPage(db: Db, merchantId: number, status: OrderStatus, curpage:
   return { rows: rows.map(([paidTime, listing]) => [paidTime, listing]), total }
 }
 
+/**
+ * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
+ * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
+ * answered as JSON text: each stored record with the fields that change spliced in.
+ */
 export function listOrders(
   db: Db,
   merchantId: number,
@@ -125,11 +127,10 @@ export function listOrders(
     page = readOrderPage(db, merchantId, status, curpage, pagesize)
     pages.set(key, page)
   }
-  const { rows, total } = page
-  return {
-    orderList: jsonList(rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs)))),
-    pagecount: Math.ceil(total / pagesize),
-  }
+  const answer = (): JsonText<OrderListAnswer['orderList']> =>
+    jsonList(page.rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs))))
+  const orderList = status === 'paid' ? answer() : (page.answered ??= answer())
+  return { orderList, pagecount: Math.ceil(page.total / pagesize) }
 }
 
 /** Orders waiting for this merchant: its shop's orders to accept, and the parts it has to pack. */
