@@ -10,7 +10,7 @@
  * the same from the start, which the bare page's figure needs, its one long task coming before its paint), the
  * bytes the browser received (headers included) and what gzip -9 of the same bodies would be.
  *
- *   npm run bench:first-load [-- --runs 5] [--list]   (--list prints each page's requests)
+ *   npm run bench:first-load [-- --runs 5] [--list]   (--list prints each page's resources, timed)
  *
  * Targets: largest paint at most 1.15× the bare page's for the sign-in screen, 1.6× for the main screen.
  */
@@ -44,6 +44,8 @@ interface Load {
   gzipBytes: number
   requests: string[]
   lcpElement: string
+  /** Each resource's start and end, ms after the navigation began. */
+  timeline: string[]
 }
 
 /** Collects paints and long tasks from the very start of the page. */
@@ -106,6 +108,11 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
     const seen = await page.evaluate(
       () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; lcpElement: string; tasks: { start: number; duration: number }[] } }).__firstLoad,
     )
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${e.startTime.toFixed(0)}–${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name.replace(location.origin, '')}`),
+    )
     let gzipBytes = 0
     for (const { id } of finished) {
       const body = await cdp.send('Network.getResponseBody', { requestId: id }).catch(() => undefined)
@@ -119,6 +126,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       gzipBytes,
       requests: finished.map((f) => new URL(urls.get(f.id) ?? '', origin).pathname),
       lcpElement: seen.lcpElement,
+      timeline,
     }
   } finally {
     await context.close()
@@ -186,7 +194,12 @@ async function main() {
       const repeated = last.requests.filter((r, at) => last.requests.indexOf(r) !== at)
       if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
     }
-    if (values.list) for (const [i, page] of pages.entries()) console.log(page.name, results[i][0].lcpElement, results[i][0].requests)
+    if (values.list) {
+      for (const [i, page] of pages.entries()) {
+        const first = results[i][0]
+        console.log(`${page.name}: largest paint ${first.lcpMs.toFixed(0)} ms on ${first.lcpElement}\n  ${first.timeline.join('\n  ')}`)
+      }
+    }
   } finally {
     await browser.close()
     await app.close()

@@ -21,18 +21,20 @@ function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
     }))
 }
 
-// Notices, the image picker and the clipboard stay out of the first load. They are fetched once the first
-// screen is up and the browser is idle, so that a notice shows at once, even about a network that has
-// gone since; or at their first use, if that comes sooner.
+// Notices, the image picker and the clipboard stay out of the first load. They are fetched a while after the
+// page has loaded, when the browser is idle (not to compete with the first screen's own requests), so that a
+// notice shows at once, even about a network that has gone since; or at their first use, if that comes sooner.
+const SETTLE_MS = 3000
 const notice = onFirstUse(() => import('./notice'))
 const imagePicker = onFirstUse(() => import('./imagePicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
 
 function loadWhenIdle(): void {
   const load = () => [notice, imagePicker, clipboard].forEach((get) => void get().catch(() => {}))
-  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 2000 }) : setTimeout(load, 500))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 2000 }) : load())
+  const settled = () => setTimeout(idle, SETTLE_MS)
+  if (document.readyState === 'complete') settled()
+  else window.addEventListener('load', settled, { once: true })
 }
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
