@@ -67,21 +67,23 @@ const OBSERVE = () => {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+type Storage = NonNullable<Parameters<Browser['newContext']>[0]>['storageState']
+
+/** A fresh phone-sized context (an empty cache) on the slow network with the 4× slower CPU. */
+async function slowPhone(browser: Browser, storageState: Storage) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
 async function loadOnce(browser: Browser, url: string, ready: string, session?: SignIn): Promise<Load> {
   const origin = new URL(url).origin
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    storageState: session ? signedInStorage(origin, session) : undefined,
-  })
+  const { context, page, cdp } = await slowPhone(browser, session ? signedInStorage(origin, session) : undefined)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const urls = new Map<string, string>()
     const finished: { id: string; bytes: number }[] = []
     let lastActivity = Date.now()
@@ -128,6 +130,54 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       lcpElement: seen.lcpElement,
       timeline,
     }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * How long the sign-in screen's first notice takes to show on a warm cache (the page opened again): the
+ * notices load on first use, so that one waits for their chunk from the cache; beside it the same notice
+ * once they are loaded. Under the same slow network and CPU.
+ */
+async function firstToast(browser: Browser, url: string): Promise<{ firstMs: number; loadedMs: number }> {
+  const origin = new URL(url).origin
+  const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
+  const { context, page } = await slowPhone(browser, storage)
+  try {
+    // Once to fill the cache, and long enough for everything the page fetches later.
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForTimeout(6000)
+    await page.reload({ waitUntil: 'load' })
+    // The code button with no mobile typed: "请填写正确手机号码".
+    const toastAfterTap = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __tapAt: number; __toastAt: number }
+        w.__toastAt = 0
+        document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true })
+        const watch = new MutationObserver(() => {
+          const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+            (el) => el.style.display !== 'none' && el.textContent?.includes('手机号码'),
+          )
+          if (shown) {
+            w.__toastAt = performance.now()
+            watch.disconnect()
+          }
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+      })
+      await page.locator('.code-button').click()
+      await page.locator('.van-toast').first().waitFor()
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __tapAt: number; __toastAt: number }
+        return w.__toastAt - w.__tapAt
+      })
+      await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+      return ms
+    }
+    const firstMs = await toastAfterTap()
+    const loadedMs = await toastAfterTap()
+    return { firstMs, loadedMs }
   } finally {
     await context.close()
   }
@@ -194,6 +244,11 @@ async function main() {
       const repeated = last.requests.filter((r, at) => last.requests.indexOf(r) !== at)
       if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
     }
+    const toasts = await firstToast(browser, `${app.url}/app/`)
+    console.log(
+      `  first notice on a warm cache: ${toasts.firstMs.toFixed(0)} ms from the tap (notices loaded: ${toasts.loadedMs.toFixed(0)} ms), ` +
+        `${(toasts.firstMs - toasts.loadedMs).toFixed(0)} ms for loading them`,
+    )
     if (values.list) {
       for (const [i, page] of pages.entries()) {
         const first = results[i][0]
