@@ -136,11 +136,11 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
 }
 
 /**
- * How long the sign-in screen's first notice takes to show on a warm cache (the page opened again): the
- * notices load on first use, so that one waits for their chunk from the cache; beside it the same notice
- * once they are loaded. Under the same slow network and CPU.
+ * How long the sign-in screen's first notice takes to show on a warm cache (the page opened again), tapped
+ * as soon as the page has loaded and a second after; beside them the same notice once the notices are
+ * loaded. Under the same slow network and CPU.
  */
-async function firstToast(browser: Browser, url: string): Promise<{ firstMs: number; loadedMs: number }> {
+async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: number; secondLaterMs: number; loadedMs: number }> {
   const origin = new URL(url).origin
   const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
   const { context, page } = await slowPhone(browser, storage)
@@ -148,36 +148,23 @@ async function firstToast(browser: Browser, url: string): Promise<{ firstMs: num
     // Once to fill the cache, and long enough for everything the page fetches later.
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForTimeout(6000)
-    await page.reload({ waitUntil: 'load' })
-    // The code button with no mobile typed: "请填写正确手机号码".
+    // Timed from here, so both figures carry the same overhead of the driver; their difference is the loading.
     const toastAfterTap = async () => {
-      await page.evaluate(() => {
-        const w = window as unknown as { __tapAt: number; __toastAt: number }
-        w.__toastAt = 0
-        document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true })
-        const watch = new MutationObserver(() => {
-          const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
-            (el) => el.style.display !== 'none' && el.textContent?.includes('手机号码'),
-          )
-          if (shown) {
-            w.__toastAt = performance.now()
-            watch.disconnect()
-          }
-        })
-        watch.observe(document.body, { childList: true, subtree: true })
-      })
+      const notice = page.locator('.van-toast', { hasText: '手机号码' })
+      const started = performance.now()
       await page.locator('.code-button').click()
-      await page.locator('.van-toast').first().waitFor()
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { __tapAt: number; __toastAt: number }
-        return w.__toastAt - w.__tapAt
-      })
-      await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+      await notice.waitFor()
+      const ms = performance.now() - started
+      await notice.waitFor({ state: 'hidden' })
       return ms
     }
-    const firstMs = await toastAfterTap()
+    await page.reload({ waitUntil: 'load' })
+    const atLoadMs = await toastAfterTap()
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForTimeout(1000)
+    const secondLaterMs = await toastAfterTap()
     const loadedMs = await toastAfterTap()
-    return { firstMs, loadedMs }
+    return { atLoadMs, secondLaterMs, loadedMs }
   } finally {
     await context.close()
   }
@@ -246,8 +233,8 @@ async function main() {
     }
     const toasts = await firstToast(browser, `${app.url}/app/`)
     console.log(
-      `  first notice on a warm cache: ${toasts.firstMs.toFixed(0)} ms from the tap (notices loaded: ${toasts.loadedMs.toFixed(0)} ms), ` +
-        `${(toasts.firstMs - toasts.loadedMs).toFixed(0)} ms for loading them`,
+      `  first notice on a warm cache, from the tap: ${toasts.atLoadMs.toFixed(0)} ms tapped at the load event, ` +
+        `${toasts.secondLaterMs.toFixed(0)} ms a second later; ${toasts.loadedMs.toFixed(0)} ms for a later notice`,
     )
     if (values.list) {
       for (const [i, page] of pages.entries()) {

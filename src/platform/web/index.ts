@@ -21,20 +21,17 @@ function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
     }))
 }
 
-// Notices, the image picker and the clipboard stay out of the first load. They are fetched a while after the
-// page has loaded, when the browser is idle (not to compete with the first screen's own requests), so that a
-// notice shows at once, even about a network that has gone since; or at their first use, if that comes sooner.
-const SETTLE_MS = 3000
+// Notices, the image picker and the clipboard stay out of the first load. They are fetched as soon as the
+// page has loaded, so that a notice shows at once, even about a network that has gone since; or at their
+// first use, if that comes sooner (the main screen's first request shows the loading notice).
 const notice = onFirstUse(() => import('./notice'))
 const imagePicker = onFirstUse(() => import('./imagePicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
 
-function loadWhenIdle(): void {
+function loadAfterThePage(): void {
   const load = () => [notice, imagePicker, clipboard].forEach((get) => void get().catch(() => {}))
-  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(load, { timeout: 2000 }) : load())
-  const settled = () => setTimeout(idle, SETTLE_MS)
-  if (document.readyState === 'complete') settled()
-  else window.addEventListener('load', settled, { once: true })
+  if (document.readyState === 'complete') load()
+  else window.addEventListener('load', load, { once: true })
 }
 
 /** A facility this build does not offer yet: it fails the way a cancelled picker does. */
@@ -45,7 +42,7 @@ const unavailable = (name: string) => async (): Promise<never> => {
 /** The platform of the web build; `navigation` is the app shell's screen stack. */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string }): Platform {
   const system = readSystemInfo(options.appVersion)
-  loadWhenIdle()
+  loadAfterThePage()
   return {
     request,
     uploadFile,
