@@ -8,11 +8,17 @@ import { preloadScreen } from './build/preloadScreen'
 
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
-  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles()]), iconFontAsFile(), preloadScreen({
+  plugins: [
+    vue(),
+    ...(process.env.VITEST ? [] : [vantStyles()]),
+    iconFontAsFile(),
+    preloadScreen({
       screen: 'src/pages/Login/Login.vue',
       pictures: ['static/logo.png'],
       returning: { screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'], keys: ['merchant_id', 'has_shop'] },
-    }), compressAssets()],
+    }),
+    compressAssets(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
