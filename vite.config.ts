@@ -3,10 +3,23 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles'
 import { appServiceWorker } from './build/serviceWorker'
+import { compressAssets } from './build/compressAssets'
+import { iconFontAsFile } from './build/iconFont'
+import { preloadScreen } from './build/preloadScreen'
 
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
-  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(), appServiceWorker()])],
+  plugins: [
+    vue(),
+    ...(process.env.VITEST ? [] : [vantStyles(), appServiceWorker()]),
+    iconFontAsFile(),
+    preloadScreen({
+      screen: 'src/pages/Login/Login.vue',
+      pictures: ['static/logo.png'],
+      returning: { screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'], keys: ['merchant_id', 'has_shop'] },
+    }),
+    compressAssets(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { dirname, join, posix } from 'node:path'
 import type { Plugin } from 'vite'
 
 // Vant's function APIs live in the folder of the component they show.
@@ -46,6 +46,18 @@ export function vantStyles(): Plugin {
     if (!known.has(folder)) known.set(folder, existsSync(join(vantRoot, folder, 'style', 'index.mjs')))
     return known.get(folder)!
   }
+  // A style module only imports CSS files. Imported as such, a style two screens share lands in a CSS file
+  // of its own, where a style module would leave an empty script chunk for the browser to fetch as well.
+  const cssFiles = new Map<string, string[]>()
+  const cssOf = (style: string) => {
+    if (!cssFiles.has(style)) {
+      const folder = posix.dirname(style.replace(/^vant\/es\//, ''))
+      const source = readFileSync(join(vantRoot, folder, 'index.mjs'), 'utf8')
+      const files = [...source.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join('vant/es', folder, m[1]))
+      cssFiles.set(style, files)
+    }
+    return cssFiles.get(style)!
+  }
   return {
     name: 'vant-styles',
     enforce: 'post',
@@ -53,8 +65,9 @@ export function vantStyles(): Plugin {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null
       const styles = vantStyleImports(code, hasStyle)
       if (styles.length === 0) return null
+      const files = new Set(styles.flatMap(cssOf))
       // On the first line, so the module's own lines keep their numbers.
-      return { code: styles.map((style) => `import '${style}';`).join('') + code, map: null }
+      return { code: [...files].map((file) => `import '${file}';`).join('') + code, map: null }
     },
   }
 }

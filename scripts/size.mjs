@@ -1,10 +1,12 @@
 // The first load of the sign-in screen, gzipped: what index.html loads plus what the sign-in screen's lazy
-// chunk pulls in statically. A report for the build, not a test: it fails only when there is no build.
-import { existsSync, readFileSync } from 'node:fs'
+// chunk pulls in statically; beside it the bytes on the wire, which are the build's brotli copies as the
+// platform server sends them (a file too small for a copy goes as it is). A report for the build, not a
+// test: it fails only when there is no build.
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 
-const BUDGET_KB = 120
+const BUDGET_KB = 60
 const dist = path.resolve(process.argv[2] ?? 'dist')
 const manifestPath = path.join(dist, '.vite', 'manifest.json')
 
@@ -41,17 +43,23 @@ collect(signIn)
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 let total = 0
+let wireTotal = 0
 const rows = [...files]
   .filter((file) => /\.(js|css)$/.test(file))
   .map((file) => {
     const content = readFileSync(path.join(dist, file))
     const gzipped = gzipSync(content, { level: 9 }).length
+    const brotli = path.join(dist, `${file}.br`)
+    const wire = existsSync(brotli) ? statSync(brotli).size : content.length
     total += gzipped
-    return { file, raw: content.length, gzipped }
+    wireTotal += wire
+    return { file, raw: content.length, gzipped, wire }
   })
   .sort((a, b) => b.gzipped - a.gzipped)
 
-console.log('First load of the sign-in screen (gzip -9, 1 KB = 1024 bytes):')
-for (const row of rows) console.log(`  ${kb(row.gzipped).padStart(7)} KB  (${kb(row.raw).padStart(7)} KB raw)  ${row.file}`)
+console.log('First load of the sign-in screen (gzip -9 and on the wire, 1 KB = 1024 bytes):')
+for (const row of rows) {
+  console.log(`  ${kb(row.gzipped).padStart(7)} KB  (${kb(row.raw).padStart(7)} KB raw, ${kb(row.wire).padStart(6)} KB on the wire)  ${row.file}`)
+}
 const verdict = total <= BUDGET_KB * 1024 ? 'within' : 'OVER'
-console.log(`  ${kb(total).padStart(7)} KB total, ${verdict} the ${BUDGET_KB} KB budget`)
+console.log(`  ${kb(total).padStart(7)} KB total, ${verdict} the ${BUDGET_KB} KB budget; ${kb(wireTotal)} KB on the wire`)

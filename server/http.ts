@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server'
 import type { Context } from 'hono'
 import type { Envelope } from '../src/models/types'
+import { acceptedEncoding, compressAnswer, COMPRESS_FROM_BYTES } from './compression'
 import type { AppEnv } from './context'
 
 /**
@@ -83,7 +84,16 @@ export function okWithJson<T extends object>(c: Context<AppEnv>, jsonFields: Rec
 
 function answerJson(c: Context<AppEnv>, json: string) {
   const base = c.get('mediaBase')
-  return c.body(base ? withMediaBase(json, base) : json, 200, { 'content-type': 'application/json; charset=UTF-8' })
+  const text = base ? withMediaBase(json, base) : json
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
+  // A UTF-8 character takes at most three bytes: a shorter text cannot reach the threshold.
+  if (text.length * 3 <= COMPRESS_FROM_BYTES) return c.body(text, 200, headers)
+  if (Buffer.byteLength(text) <= COMPRESS_FROM_BYTES) return c.body(text, 200, headers)
+  headers.vary = 'accept-encoding'
+  const encoding = acceptedEncoding(requestHeader(c, 'accept-encoding'))
+  if (!encoding) return c.body(text, 200, headers)
+  headers['content-encoding'] = encoding
+  return c.body(compressAnswer(Buffer.from(text), encoding), 200, headers)
 }
 
 export function envelope(code: number, message: string): Envelope {

@@ -4,6 +4,7 @@ import { badRequest, conflict, notFound } from '../http'
 import { formatDateTime, formatShortDateTime } from '../time'
 import { recordFlow } from './accounts'
 import { sql, type Db } from './database'
+import { BoundedMap, remembered } from './memory'
 import type { GoodsRow } from './goods'
 import { jsonList, orderListing, withChanging, type JsonText, type ViewedOrder } from './orderListing'
 import { getShop, type ShopRow } from './shops'
@@ -76,19 +77,14 @@ function changing(
   return { status, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
 
-/**
- * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
- * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
- * answered as JSON text: each stored record with the fields that change spliced in.
- */
-export function listOrders(
-  db: Db,
-  merchantId: number,
-  status: OrderStatus,
-  { curpage, pagesize }: { curpage: number; pagesize: number },
-  now: number,
-  autoCancelMs: number,
-): { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } {
+interface OrderPage {
+  rows: Array<[paidTime: number, listing: JsonText<ViewedOrder>]>
+  total: number
+  /** The answered list, kept when no field of it depends on the clock (every status but "paid"). */
+  answered?: JsonText<OrderListAnswer['orderList']>
+}
+
+function readOrderPage(db: Db, merchantId: number, status: OrderStatus, curpage: number, pagesize: number): OrderPage {
   // The count rides along with each row, so the page and its count are one read of the database. "+ 0": given
   // a bare bound LIMIT, SQLite plans with its value and then prepares the statement anew on every call.
   const rows = sql(
@@ -106,10 +102,35 @@ export function listOrders(
     rows.length > 0
       ? rows[0][2]
       : ((sql(db, 'SELECT n FROM order_counts WHERE merchant_id = ? AND status = ?').pluck().get(merchantId, status) ?? 0) as number)
-  return {
-    orderList: jsonList(rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs)))),
-    pagecount: Math.ceil(total / pagesize),
+  return { rows: rows.map(([paidTime, listing]) => [paidTime, listing]), total }
+}
+
+/**
+ * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
+ * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
+ * answered as JSON text: each stored record with the fields that change spliced in.
+ */
+export function listOrders(
+  db: Db,
+  merchantId: number,
+  status: OrderStatus,
+  { curpage, pagesize }: { curpage: number; pagesize: number },
+  now: number,
+  autoCancelMs: number,
+): { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } {
+  // A page read is kept while the database is unchanged: the merchant asking again, or paging back, is
+  // answered from memory. What the clock decides is added to each order afresh on every answer.
+  const pages = remembered(db, 'orderPages', () => new BoundedMap<string, OrderPage>(2000))
+  const key = `${merchantId}|${status}|${curpage}|${pagesize}`
+  let page = pages.get(key)
+  if (!page) {
+    page = readOrderPage(db, merchantId, status, curpage, pagesize)
+    pages.set(key, page)
   }
+  const answer = (): JsonText<OrderListAnswer['orderList']> =>
+    jsonList(page.rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs))))
+  const orderList = status === 'paid' ? answer() : (page.answered ??= answer())
+  return { orderList, pagecount: Math.ceil(page.total / pagesize) }
 }
 
 /** Orders waiting for this merchant: its shop's orders to accept, and the parts it has to pack. */

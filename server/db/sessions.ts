@@ -1,5 +1,6 @@
 import { hash as digest, randomBytes } from 'node:crypto'
 import { sql, type Db } from './database'
+import { BoundedMap, remembered } from './memory'
 
 // Only the token's hash is stored: a copy of the database does not hand out working sessions.
 const hash = (token: string) => digest('sha256', token, 'hex')
@@ -16,10 +17,21 @@ export function createSession(db: Db, merchantId: number, now: number, ttlMs: nu
   return token
 }
 
+interface KnownSession {
+  merchantId: number
+  expiresAt: number
+}
+
+/** Sessions this process has read, by token (kept in memory only; the database holds hashes); null for a token no session has. */
+const SESSIONS = 'sessions'
+/** The earliest `paid_time` of an order still waiting for acceptance, null for none. */
+const OLDEST_PAID = 'oldestPaid'
+
 /**
- * The merchant a token signs in (undefined when the token is unknown or expired) and whether some paid order
- * has waited for acceptance since `overdueSince` or longer. Every signed-in request asks both, so they are one
- * read of the database.
+ * The merchant a token signs in (undefined when the token is unknown or expired: it lives while `expires_at`
+ * is later than now) and whether some paid order has waited for acceptance since `overdueSince` or longer.
+ * Every signed-in request asks both, so they are answered from memory while the database has not changed
+ * (see `remembered`).
  */
 export function sessionOf(
   db: Db,
@@ -28,14 +40,20 @@ export function sessionOf(
   overdueSince: number,
 ): { merchantId: number; ordersOverdue: boolean } | undefined {
   if (!token) return undefined
-  const row = sql(
-    db,
-    `SELECT merchant_id, EXISTS (SELECT 1 FROM orders WHERE status = 'paid' AND paid_time <= ?)
-       FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-  )
-    .raw()
-    .get(overdueSince, hash(token), now) as [merchantId: number, overdue: number] | undefined
-  return row && { merchantId: row[0], ordersOverdue: row[1] === 1 }
+  const sessions = remembered(db, SESSIONS, () => new BoundedMap<string, KnownSession | null>(10_000))
+  let known = sessions.get(token)
+  if (known === undefined) {
+    const row = sql(db, 'SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?').raw().get(hash(token)) as
+      | [merchantId: number, expiresAt: number]
+      | undefined
+    known = row ? { merchantId: row[0], expiresAt: row[1] } : null
+    sessions.set(token, known)
+  }
+  if (!known || known.expiresAt <= now) return undefined
+  const oldestPaid = remembered(db, OLDEST_PAID, () => ({
+    at: sql(db, "SELECT MIN(paid_time) FROM orders WHERE status = 'paid'").pluck().get() as number | null,
+  })).at
+  return { merchantId: known.merchantId, ordersOverdue: oldestPaid !== null && oldestPaid <= overdueSince }
 }
 
 export function endSessionsOf(db: Db, merchantId: number): void {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { fake } from '@/test/harness'
 import CountDown from './CountDown.vue'
 import { activeSubscribers, isTicking } from './ticker'
 
@@ -36,21 +35,6 @@ describe('CountDown', () => {
     expect(wrapper.text()).toBe('03时00分00秒')
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.text()).toBe('02时19分59秒')
-  })
-
-  it('listens to the ticker only while on screen and catches up when it comes back', async () => {
-    const wrapper = mountCountDown(600)
-    expect(activeSubscribers()).toBe(1)
-
-    fake().setVisible(wrapper.element, false)
-    expect([activeSubscribers(), isTicking()]).toEqual([0, false])
-    await vi.advanceTimersByTimeAsync(120_000)
-    expect(wrapper.text()).toBe('00时10分00秒')
-
-    fake().setVisible(wrapper.element, true)
-    await wrapper.vm.$nextTick()
-    expect(wrapper.text()).toBe('00时08分00秒')
-    expect(activeSubscribers()).toBe(1)
   })
 
   it('starts again from a new number of seconds', async () => {

@@ -1,18 +1,43 @@
 import type { Navigation, Platform } from '../types'
-import { setClipboardData } from './clipboard'
 import { createDialer } from './dialer'
 import { request, uploadFile } from './http'
-import { chooseWebImage } from './imagePicker'
 import { chooseWebLocation } from './locationPicker'
-import { hideWebLoading, hideWebToast, showWebLoading, showWebModal, showWebToast } from './notice'
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
 import { onFirstWebGesture, webSoundBlocked } from './sound'
 import { webNetwork } from './network'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
-import { chooseWebVideo } from './videoPicker'
 import { createVisibilityWatcher } from './visibility'
+
+/**
+ * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
+ * they were made, so a notice hidden right after it was shown still goes. A load that failed (no network)
+ * is tried again at the next call.
+ */
+function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | undefined
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}
+
+// Notices, the pickers and the clipboard stay out of the first load. They are fetched as soon as the page has
+// loaded, so that a notice shows at once, even about a network that has gone since, and a picker opens within
+// the tap that asked for it; or at their first use, if that comes sooner (the main screen's first request
+// shows the loading notice).
+const notice = onFirstUse(() => import('./notice'))
+const imagePicker = onFirstUse(() => import('./imagePicker'))
+const videoPicker = onFirstUse(() => import('./videoPicker'))
+const clipboard = onFirstUse(() => import('./clipboard'))
+
+function loadAfterThePage(): void {
+  const load = () => [notice, imagePicker, videoPicker, clipboard].forEach((get) => void get().catch(() => {}))
+  if (document.readyState === 'complete') load()
+  else window.addEventListener('load', load, { once: true })
+}
 
 /**
  * The platform of the web build; `navigation` is the app shell's screen stack, `serverUrl` the platform server
@@ -20,15 +45,16 @@ import { createVisibilityWatcher } from './visibility'
  */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string; serverUrl: string }): Platform {
   const system = readSystemInfo(options.appVersion)
+  loadAfterThePage()
   return {
     request,
     uploadFile,
     storage: createWebStorage(),
-    showToast: showWebToast,
-    hideToast: hideWebToast,
-    showLoading: showWebLoading,
-    hideLoading: hideWebLoading,
-    showModal: showWebModal,
+    showToast: async (toast) => (await notice()).showWebToast(toast),
+    hideToast: () => void notice().then((m) => m.hideWebToast()),
+    showLoading: async (loading) => (await notice()).showWebLoading(loading),
+    hideLoading: () => void notice().then((m) => m.hideWebLoading()),
+    showModal: async (modal) => (await notice()).showWebModal(modal),
     hideKeyboard: () => {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
@@ -36,17 +62,17 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     getSystemInfo: () => system,
     push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
     navigation: options.navigation,
-    chooseImage: (picker) => chooseWebImage(picker),
+    chooseImage: async (picker) => (await imagePicker()).chooseWebImage(picker),
     // Picked files are object URLs, which hold their file in memory until revoked.
     releaseFile: (path) => void (path.startsWith('blob:') && URL.revokeObjectURL(path)),
-    chooseVideo: (picker) => chooseWebVideo(picker),
+    chooseVideo: async (picker) => (await videoPicker()).chooseWebVideo(picker),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
     chooseLocation: (start) => chooseWebLocation(start, options.navigation),
     // Leaflet loads with the first map, so it stays out of the first load.
     showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),
     makePhoneCall: createDialer(),
-    setClipboardData: (data) => setClipboardData(data),
+    setClipboardData: async (data) => (await clipboard()).setClipboardData(data),
     // Loaded on first use, like the viewer: only the account tab shares.
     share: async (options) => (await import('./share')).shareWebPage(options),
     playAudio(src) {

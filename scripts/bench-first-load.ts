@@ -1,0 +1,253 @@
+/**
+ * First-load benchmark: how soon the sign-in screen and the main screen draw on a phone with a slow network,
+ * beside a bare page built by the same Vite with one Vant field and one button, in the same run.
+ *
+ * It builds the client (with this run's server address) and the bare page into a temporary folder, serves
+ * each from a local platform server of its own, and opens each page in a fresh Chromium context (a cold
+ * cache) at phone size, with 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips and a 4× slower CPU.
+ * The main screen opens with a signed-in session. Per page: the largest contentful paint, the total
+ * blocking time (long tasks past 50 ms from the first paint until the network has been quiet for 3 s; and
+ * the same from the start, which the bare page's figure needs, its one long task coming before its paint), the
+ * bytes the browser received (headers included) and what gzip -9 of the same bodies would be.
+ *
+ *   npm run bench:first-load [-- --runs 5] [--list]   (--list prints each page's resources, timed)
+ *
+ * Targets: largest paint at most 1.15× the bare page's for the sign-in screen, 1.6× for the main screen.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { launchChromium } from './chromium.mjs'
+import { signIn, signedInStorage, type SignIn } from './benchSession'
+import { DEMO_MOBILE } from '../server/db/seed'
+import { startPlatformServer } from '../server/start'
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, list: { type: 'boolean', default: false } } })
+const RUNS = Number(values.runs)
+const QUIET_MS = 3000
+// The slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
+interface Load {
+  lcpMs: number
+  /** Total blocking time as Lighthouse counts it: long tasks after the first paint. */
+  tbtMs: number
+  /** The same over every long task from the start, the parsing of the first scripts included. */
+  blockingMs: number
+  wireBytes: number
+  gzipBytes: number
+  requests: string[]
+  lcpElement: string
+  /** Each resource's start and end, ms after the navigation began. */
+  timeline: string[]
+}
+
+/** Collects paints and long tasks from the very start of the page. */
+const OBSERVE = () => {
+  const seen = { lcp: 0, fcp: 0, lcpElement: '', tasks: [] as { start: number; duration: number }[] }
+  ;(window as unknown as { __firstLoad: typeof seen }).__firstLoad = seen
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.lcp = entry.startTime
+      const element = (entry as PerformanceEntry & { element?: Element }).element
+      seen.lcpElement = element ? `${element.tagName.toLowerCase()}.${element.className}` : ''
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.tasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+type Storage = NonNullable<Parameters<Browser['newContext']>[0]>['storageState']
+
+/** A fresh phone-sized context (an empty cache) on the slow network with the 4× slower CPU. */
+async function slowPhone(browser: Browser, storageState: Storage) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
+async function loadOnce(browser: Browser, url: string, ready: string, session?: SignIn): Promise<Load> {
+  const origin = new URL(url).origin
+  const { context, page, cdp } = await slowPhone(browser, session ? signedInStorage(origin, session) : undefined)
+  try {
+    const urls = new Map<string, string>()
+    const finished: { id: string; bytes: number }[] = []
+    let lastActivity = Date.now()
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.startsWith('data:')) return
+      urls.set(event.requestId, event.request.url)
+      lastActivity = Date.now()
+    })
+    // What the browser's cache answered did not cross the network.
+    cdp.on('Network.requestServedFromCache', (event) => urls.delete(event.requestId))
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.fromDiskCache || event.response.fromServiceWorker) urls.delete(event.requestId)
+    })
+    cdp.on('Network.loadingFinished', (event) => {
+      if (!urls.has(event.requestId)) return
+      finished.push({ id: event.requestId, bytes: event.encodedDataLength })
+      lastActivity = Date.now()
+    })
+    await page.addInitScript(OBSERVE)
+    await page.goto(url, { waitUntil: 'load' })
+    await page.locator(ready).first().waitFor({ timeout: 60_000 })
+    while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250)
+
+    const seen = await page.evaluate(
+      () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; lcpElement: string; tasks: { start: number; duration: number }[] } }).__firstLoad,
+    )
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${e.startTime.toFixed(0)}–${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name.replace(location.origin, '')}`),
+    )
+    let gzipBytes = 0
+    for (const { id } of finished) {
+      const body = await cdp.send('Network.getResponseBody', { requestId: id }).catch(() => undefined)
+      if (body) gzipBytes += gzipSync(Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8'), { level: 9 }).length
+    }
+    return {
+      lcpMs: seen.lcp,
+      tbtMs: blocking(seen.tasks.filter((t) => t.start >= seen.fcp)),
+      blockingMs: blocking(seen.tasks),
+      wireBytes: finished.reduce((sum, f) => sum + f.bytes, 0),
+      gzipBytes,
+      requests: finished.map((f) => new URL(urls.get(f.id) ?? '', origin).pathname),
+      lcpElement: seen.lcpElement,
+      timeline,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * How long the sign-in screen's first notice takes to show on a warm cache (the page opened again), tapped
+ * as soon as the page has loaded and a second after; beside them the same notice once the notices are
+ * loaded. Under the same slow network and CPU.
+ */
+async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: number; secondLaterMs: number; loadedMs: number }> {
+  const origin = new URL(url).origin
+  const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
+  const { context, page } = await slowPhone(browser, storage)
+  try {
+    // Once to fill the cache, and long enough for everything the page fetches later.
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForTimeout(6000)
+    // Timed from here, so both figures carry the same overhead of the driver; their difference is the loading.
+    const toastAfterTap = async () => {
+      const notice = page.locator('.van-toast', { hasText: '手机号码' })
+      const started = performance.now()
+      await page.locator('.code-button').click()
+      await notice.waitFor()
+      const ms = performance.now() - started
+      await notice.waitFor({ state: 'hidden' })
+      return ms
+    }
+    await page.reload({ waitUntil: 'load' })
+    const atLoadMs = await toastAfterTap()
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForTimeout(1000)
+    const secondLaterMs = await toastAfterTap()
+    const loadedMs = await toastAfterTap()
+    return { atLoadMs, secondLaterMs, loadedMs }
+  } finally {
+    await context.close()
+  }
+}
+
+const blocking = (tasks: { duration: number }[]) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'weihelin-first-load-'))
+  const app = await startPlatformServer({ clientDir: path.join(dir, 'app'), printCodes: false })
+  const bare = await startPlatformServer({ clientDir: path.join(dir, 'bare'), printCodes: false })
+  const browser = await launchChromium()
+  try {
+    process.env.VITE_BASE_URL = app.url
+    const configFile = path.join(root, 'vite.config.ts')
+    await build({ configFile, logLevel: 'warn', build: { outDir: path.join(dir, 'app'), emptyOutDir: true } })
+    await build({
+      configFile,
+      root: path.join(root, 'scripts', 'bare'),
+      logLevel: 'warn',
+      build: { outDir: path.join(dir, 'bare'), emptyOutDir: true },
+    })
+    const session = await signIn(app, DEMO_MOBILE)
+
+    const pages = [
+      { name: 'bare page', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button') },
+      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo') },
+      { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', session) },
+    ]
+    const results = pages.map(() => [] as Load[])
+    // Interleaved, so a busy moment of the machine falls on every page alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, page] of pages.entries()) results[i].push(await page.load())
+    }
+
+    const medians = (i: number) => ({
+      lcp: median(results[i].map((r) => r.lcpMs)),
+      tbt: median(results[i].map((r) => r.tbtMs)),
+      blocking: median(results[i].map((r) => r.blockingMs)),
+    })
+    const yardstick = medians(0)
+    const ratio = (ours: number, theirs: number) => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
+    console.log(`First load, median of ${RUNS} (1.6 Mbit/s, 150 ms RTT, 4× CPU, cold cache):`)
+    for (const [i, page] of pages.entries()) {
+      const m = medians(i)
+      const runs = results[i].map((r) => r.lcpMs.toFixed(0)).join(', ')
+      console.log(
+        `  ${page.name.padEnd(15)} largest paint ${m.lcp.toFixed(0)} ms (runs ${runs}), total blocking ${m.tbt.toFixed(0)} ms, ` +
+          `blocking from the start ${m.blocking.toFixed(0)} ms`,
+      )
+      if (i > 0) {
+        console.log(
+          `  ${''.padEnd(15)} ours / bare: largest paint ${ratio(m.lcp, yardstick.lcp)}, total blocking ${ratio(m.tbt, yardstick.tbt)}, ` +
+            `blocking from the start ${ratio(m.blocking, yardstick.blocking)}`,
+        )
+      }
+      const last = results[i][results[i].length - 1]
+      console.log(`  ${''.padEnd(15)} received ${kb(last.wireBytes)} on the wire (gzip -9 of the same bodies: ${kb(last.gzipBytes)}), ${last.requests.length} requests`)
+      const repeated = last.requests.filter((r, at) => last.requests.indexOf(r) !== at)
+      if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
+    }
+    const toasts = await firstToast(browser, `${app.url}/app/`)
+    console.log(
+      `  first notice on a warm cache, from the tap: ${toasts.atLoadMs.toFixed(0)} ms tapped at the load event, ` +
+        `${toasts.secondLaterMs.toFixed(0)} ms a second later; ${toasts.loadedMs.toFixed(0)} ms for a later notice`,
+    )
+    if (values.list) {
+      for (const [i, page] of pages.entries()) {
+        const first = results[i][0]
+        console.log(`${page.name}: largest paint ${first.lcpMs.toFixed(0)} ms on ${first.lcpElement}\n  ${first.timeline.join('\n  ')}`)
+      }
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await bare.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
