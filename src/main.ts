@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createNavigator } from '@/app/navigator'
-import { missingScreen, routes, windowTitles } from '@/app/routes'
+import { laterScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
 import { checkVersionAtLaunch } from '@/app/versionCheck'
@@ -19,7 +19,9 @@ function reportError(error: unknown) {
   console.error(error)
 }
 
-const navigator = createNavigator(routes, { entry: settings.entry, missing: missingScreen })
+const navigator = createNavigator(routes, { entry: settings.entry, missing: laterScreen })
+// The table of the other screens is fetched once the page has loaded, so the first of them opens at once.
+window.addEventListener('load', () => void import('@/app/laterRoutes').catch(() => {}), { once: true })
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))
 
 const app = createApp(App, { navigator })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createNavigator, parseUrl, urlWith } from './navigator'
 
@@ -56,10 +56,12 @@ describe('the screen stack', () => {
     expect(navigator.stack.map((e) => e.path)).toEqual(after)
   })
 
-  it('opens a screen for a route it does not know instead of failing', () => {
-    const navigator = make()
+  it('opens a screen for a route it does not know instead of failing, asking for it by its path', async () => {
+    const missing = vi.fn(screen)
+    const navigator = createNavigator({}, { entry: '/pages/Login/Login', missing })
     navigator.restart('/pages/Nowhere/Nowhere')
-    expect(navigator.top()!.load).toBe(screen)
+    await navigator.top()!.load()
+    expect(missing).toHaveBeenCalledWith('/pages/Nowhere/Nowhere')
   })
 })
 

@@ -65,7 +65,8 @@ export interface Navigator extends Navigation {
  */
 export function createNavigator(
   routes: Record<string, Loader>,
-  options: { entry: string; missing: Loader },
+  /** `missing` loads the screen of a path the table does not hold. */
+  options: { entry: string; missing: (path: string) => ReturnType<Loader> },
 ): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   const listeners = new Set<() => void>()
@@ -73,7 +74,7 @@ export function createNavigator(
 
   const entryFor = (url: string): ScreenEntry => {
     const { path, query } = parseUrl(url)
-    return { id: nextId++, path, query, url, load: routes[path] ?? options.missing, context: new ScreenContext(query) }
+    return { id: nextId++, path, query, url, load: routes[path] ?? (() => options.missing(path)), context: new ScreenContext(query) }
   }
   const changed = () => listeners.forEach((listener) => listener())
   const unload = (entries: ScreenEntry[]) =>
