@@ -11,7 +11,7 @@ import {
   uncheckedOrderCount,
 } from '../db/orders'
 import { getMerchant } from '../db/merchants'
-import { badRequest, isMobile, notFound, ok, okWithJson, readFields, type Fields } from '../http'
+import { answerJson, badRequest, envelopeWithJson, isMobile, notFound, ok, readFields, type Fields } from '../http'
 import { requireSession } from '../session'
 
 const STATUSES: readonly OrderStatus[] = ['paid', 'taken', 'distributing', 'received', 'cancelled']
@@ -22,6 +22,14 @@ function orderSn(fields: Fields): string {
   return sn
 }
 
+/** The text of the envelope answering a page of the merchant's orders (also served by `orderListListener`). */
+export function orderListEnvelope({ db, settings }: Pick<AppDeps, 'db' | 'settings'>, merchantId: number, fields: Fields): string {
+  const status = fields.raw('status') as OrderStatus
+  if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
+  const { orderList, pagecount } = listOrders(db, merchantId, status, fields.page(10), settings.now(), settings.autoCancelMs)
+  return envelopeWithJson({ orderList }, { pagecount })
+}
+
 /** Listing orders and moving them along: accept, cancel, pack a part, hand over to a courier. */
 export function orderRoutes(deps: AppDeps) {
   const { db, settings } = deps
@@ -29,13 +37,7 @@ export function orderRoutes(deps: AppDeps) {
 
   app.use('/merchant/order/*', requireSession(deps))
 
-  app.post('/merchant/order/getOrderList', async (c) => {
-    const fields = await readFields(c)
-    const status = fields.raw('status') as OrderStatus
-    if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
-    const { orderList, pagecount } = listOrders(db, c.get('merchantId'), status, fields.page(10), settings.now(), settings.autoCancelMs)
-    return okWithJson(c, { orderList }, { pagecount })
-  })
+  app.post('/merchant/order/getOrderList', async (c) => answerJson(c, orderListEnvelope(deps, c.get('merchantId'), await readFields(c))))
 
   app.post('/merchant/order/takeOrder', async (c) => {
     const sn = orderSn(await readFields(c))
