@@ -83,21 +83,21 @@ export function envelopeWithJson<T extends object>(jsonFields: Record<string, st
   return head.slice(0, -1) + members.join('') + '}'
 }
 
-/** Answers an envelope's JSON text. */
-export function answerJson(c: Context<AppEnv>, json: string) {
+function answerJson(c: Context<AppEnv>, json: string) {
   const { body, headers } = jsonAnswer(json, c.get('mediaBase'), requestHeader(c, 'accept-encoding'))
   return c.body(body, 200, headers)
+}
+
+export interface JsonAnswer {
+  body: string | Uint8Array<ArrayBuffer>
+  headers: Record<string, string>
 }
 
 /**
  * The body and headers (besides CORS) of a JSON answer: stored media paths made absolute below `base`, and
  * compressed when it is large and the request's `Accept-Encoding` takes one we offer.
  */
-export function jsonAnswer(
-  json: string,
-  base: string,
-  acceptEncoding: string | undefined,
-): { body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> } {
+export function jsonAnswer(json: string, base: string, acceptEncoding: string | undefined): JsonAnswer {
   const text = base ? withMediaBase(json, base) : json
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
   // A UTF-8 character takes at most three bytes: a shorter text cannot reach the threshold.

@@ -1,9 +1,9 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import type { Envelope } from '../src/models/types'
 import type { AppDeps } from './context'
-import { errorEnvelope, formFields, incomingHeader, jsonAnswer, originOf } from './http'
+import { errorEnvelope, formFields, incomingHeader, originOf, type JsonAnswer } from './http'
 import { BoundedMap } from './db/memory'
-import { orderListEnvelope } from './routes/orders'
+import { orderListAnswer } from './routes/orders'
 import { admit } from './session'
 
 const PATH = '/merchant/order/getOrderList'
@@ -45,17 +45,16 @@ export function orderListListener(deps: Pick<AppDeps, 'db' | 'settings'>, app: R
 }
 
 function answer(deps: Pick<AppDeps, 'db' | 'settings'>, req: IncomingMessage, res: ServerResponse, body: string, base: string) {
-  let json: string
+  let answered: JsonAnswer
   try {
     const fields = formFields(body, base)
     const token = incomingHeader(req, 'api-token')?.trim() || fields.raw('api_token')
     const admitted = admit(deps, token)
     if (typeof admitted !== 'number') return refuse(res, admitted)
-    json = orderListEnvelope(deps, admitted, fields)
+    answered = orderListAnswer(deps, admitted, fields, base, incomingHeader(req, 'accept-encoding'))
   } catch (error) {
     return refuse(res, errorEnvelope(error))
   }
-  const answered = jsonAnswer(json, base, incomingHeader(req, 'accept-encoding'))
   write(res, typeof answered.body === 'string' ? Buffer.from(answered.body) : answered.body, answered.headers)
 }
 
