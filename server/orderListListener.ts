@@ -11,10 +11,11 @@ const PATH = '/merchant/order/getOrderList'
 /**
  * The order list is the request a shopkeeper's phone sends most, on every tab, pull and page. This listener
  * answers the plain form of it straight from Node's request, without building the web Request, the app's
- * context and the web Response around it; it makes the app's checks with the app's own functions (body
- * limit, session, validation) and answers the same bytes and headers the app would. Every other request,
- * and any form of this one that takes more of the app's machinery (a streamed or oversized body, a
- * multipart form, a path with a query or in another spelling, an unusual host), goes to `app`.
+ * context and the web Response around it; it makes the app's checks with the app's own functions (session,
+ * overdue orders, validation, envelopes) and answers the same bytes and headers the app would. Every other
+ * request, and any form of this one that takes more of the app's machinery (a body over the limit or of
+ * unknown length, a multipart form, a path with a query or in another spelling, a host the app refuses),
+ * goes to `app`. It serves plain HTTP, as `node:http` does.
  */
 export function orderListListener(deps: Pick<AppDeps, 'db' | 'settings'>, app: RequestListener, defaultHost: string): RequestListener {
   // The media base by Host header; a client sends the same one on every request.
@@ -34,7 +35,7 @@ export function orderListListener(deps: Pick<AppDeps, 'db' | 'settings'>, app: R
     const host = req.headers.host || defaultHost
     let base = bases.get(host)
     if (base === undefined) {
-      base = mediaBase(req, host, deps.settings.publicUrl)
+      base = mediaBase(host, deps.settings.publicUrl)
       bases.set(host, base)
     }
     if (base === null) return app(req, res)
@@ -73,10 +74,9 @@ function write(res: ServerResponse, body: Uint8Array, headers: Record<string, st
  * The app's media base for a request to `host`, from the address the app's Node adapter builds and checks
  * for it; null where the adapter refuses the host (the app then answers that itself).
  */
-function mediaBase(req: IncomingMessage, host: string, publicUrl: string): string | null {
-  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'
+function mediaBase(host: string, publicUrl: string): string | null {
   try {
-    const url = new URL(`${scheme}://${host}${PATH}`)
+    const url = new URL(`http://${host}${PATH}`)
     return url.hostname === host.replace(/:\d+$/, '').toLowerCase() ? originOf(publicUrl, url.href) : null
   } catch {
     return null
