@@ -10,6 +10,7 @@ import {
   takeOrder,
   uncheckedOrderCount,
 } from '../db/orders'
+import { acceptedEncoding } from '../compression'
 import { BoundedMap, remembered } from '../db/memory'
 import { getMerchant } from '../db/merchants'
 import { badRequest, envelopeWithJson, isMobile, jsonAnswer, notFound, ok, readFields, requestHeader, type Fields, type JsonAnswer } from '../http'
@@ -44,7 +45,8 @@ export function orderListAnswer(
   }
   if (status === 'paid') return make()
   const answers = remembered(db, 'orderListAnswers', () => new BoundedMap<string, JsonAnswer>(2000))
-  const key = `${merchantId}|${status}|${page.curpage}|${page.pagesize}|${base}|${acceptEncoding ?? ''}`
+  // By the encoding the request's header settles on, not by the header's text, which clients spell many ways.
+  const key = `${merchantId}|${status}|${page.curpage}|${page.pagesize}|${base}|${acceptedEncoding(acceptEncoding) ?? ''}`
   let answer = answers.get(key)
   if (!answer) {
     answer = make()
