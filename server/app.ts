@@ -2,7 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { AppDeps, AppEnv } from './context'
 import type { Db } from './db/database'
-import { ApiError, Code, envelope, publicOrigin, requestHeader } from './http'
+import { Code, envelope, errorEnvelope, publicOrigin, requestHeader } from './http'
 import { accountRoutes } from './routes/account'
 import { goodsRoutes } from './routes/goods'
 import { miscRoutes } from './routes/misc'
@@ -31,11 +31,7 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
   const deps: AppDeps = { db, settings, textGateway }
   const app = new Hono<AppEnv>()
 
-  app.onError((error, c) => {
-    if (error instanceof ApiError) return c.json(envelope(error.code, error.message))
-    console.error(error)
-    return c.json(envelope(Code.serverError, '服务器开小差了，请稍后再试'))
-  })
+  app.onError((error, c) => c.json(errorEnvelope(error)))
   app.notFound((c) => c.json(envelope(Code.notFound, '接口不存在'), 404))
 
   app.use('*', anyOrigin)

@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server'
+import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import type { Envelope } from '../src/models/types'
 import { acceptedEncoding, compressAnswer, COMPRESS_FROM_BYTES } from './compression'
@@ -73,31 +74,53 @@ export function ok<T extends object>(c: Context<AppEnv>, fields?: T, message = '
 }
 
 /**
- * Like `ok`, for fields whose values are JSON texts already (the order list): they are placed into the envelope
- * as they are.
+ * The text of a success envelope like `ok`'s, for fields whose values are JSON texts already (the order list):
+ * they are placed into the envelope as they are.
  */
-export function okWithJson<T extends object>(c: Context<AppEnv>, jsonFields: Record<string, string>, fields?: T, message = '操作成功') {
+export function envelopeWithJson<T extends object>(jsonFields: Record<string, string>, fields?: T, message = '操作成功'): string {
   const members = Object.entries(jsonFields).map(([name, json]) => `,${JSON.stringify(name)}:${json}`)
   const head = JSON.stringify({ code: Code.ok, message, ...fields } as Envelope<T>)
-  return answerJson(c, head.slice(0, -1) + members.join('') + '}')
+  return head.slice(0, -1) + members.join('') + '}'
 }
 
 function answerJson(c: Context<AppEnv>, json: string) {
-  const base = c.get('mediaBase')
+  const { body, headers } = jsonAnswer(json, c.get('mediaBase'), requestHeader(c, 'accept-encoding'))
+  return c.body(body, 200, headers)
+}
+
+export interface JsonAnswer {
+  body: string | Uint8Array<ArrayBuffer>
+  headers: Record<string, string>
+}
+
+/**
+ * The body and headers (besides CORS) of a JSON answer: stored media paths made absolute below `base`, and
+ * compressed when it is large and the request's `Accept-Encoding` takes one we offer.
+ */
+export function jsonAnswer(json: string, base: string, acceptEncoding: string | undefined): JsonAnswer {
   const text = base ? withMediaBase(json, base) : json
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
   // A UTF-8 character takes at most three bytes: a shorter text cannot reach the threshold.
-  if (text.length * 3 <= COMPRESS_FROM_BYTES) return c.body(text, 200, headers)
-  if (Buffer.byteLength(text) <= COMPRESS_FROM_BYTES) return c.body(text, 200, headers)
+  if (text.length * 3 <= COMPRESS_FROM_BYTES) return { body: text, headers }
+  // Encoded once: the length decides, and the same bytes are compressed or sent.
+  const bytes = Buffer.from(text)
+  if (bytes.length <= COMPRESS_FROM_BYTES) return { body: bytes, headers }
   headers.vary = 'accept-encoding'
-  const encoding = acceptedEncoding(requestHeader(c, 'accept-encoding'))
-  if (!encoding) return c.body(text, 200, headers)
+  const encoding = acceptedEncoding(acceptEncoding)
+  if (!encoding) return { body: bytes, headers }
   headers['content-encoding'] = encoding
-  return c.body(compressAnswer(Buffer.from(text), encoding), 200, headers)
+  return { body: compressAnswer(bytes, encoding), headers }
 }
 
 export function envelope(code: number, message: string): Envelope {
   return { code, message }
+}
+
+/** The envelope that answers a failed request: a refusal's own, or a fault's (logged) in general words. */
+export function errorEnvelope(error: unknown): Envelope {
+  if (error instanceof ApiError) return envelope(error.code, error.message)
+  console.error(error)
+  return envelope(Code.serverError, '服务器开小差了，请稍后再试')
 }
 
 /**
@@ -189,7 +212,11 @@ export function readFields(c: Context<AppEnv>): Promise<Fields> {
  */
 export function requestHeader(c: Context<AppEnv>, name: string): string | undefined {
   const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming
-  if (!incoming) return c.req.header(name)
+  return incoming ? incomingHeader(incoming, name) : c.req.header(name)
+}
+
+/** A header of a Node request, repeated values joined as a web request joins them; `name` is lower case. */
+export function incomingHeader(incoming: IncomingMessage, name: string): string | undefined {
   const value = incoming.headers[name]
   return Array.isArray(value) ? value.join(', ') : value
 }
@@ -209,22 +236,25 @@ function bodyText(c: Context<AppEnv>): Promise<string> {
 async function parseFields(c: Context<AppEnv>): Promise<Fields> {
   if (c.req.method !== 'POST') return new Fields({})
   const base = c.get('mediaBase')
-  const values: Record<string, string> = {}
   const type = requestHeader(c, 'content-type') ?? ''
   try {
-    if (type.startsWith('multipart/form-data')) {
-      for (const [name, value] of Object.entries(await c.req.parseBody())) {
-        if (typeof value !== 'string') throw badRequest('请求格式不正确')
-        values[name] = toStoredMedia(value, base)
-      }
-    } else {
-      // The client's own form encoding. Parsed from the text here: the web form parser is several times slower.
-      for (const [name, value] of new URLSearchParams(await bodyText(c))) values[name] = toStoredMedia(value, base)
+    if (!type.startsWith('multipart/form-data')) return formFields(await bodyText(c), base)
+    const values: Record<string, string> = {}
+    for (const [name, value] of Object.entries(await c.req.parseBody())) {
+      if (typeof value !== 'string') throw badRequest('请求格式不正确')
+      values[name] = toStoredMedia(value, base)
     }
+    return new Fields(values)
   } catch (error) {
     if (error instanceof ApiError) throw error
     throw badRequest('请求格式不正确')
   }
+}
+
+/** The fields of the client's own form encoding, parsed from the text: the web form parser is several times slower. */
+export function formFields(body: string, base: string): Fields {
+  const values: Record<string, string> = {}
+  for (const [name, value] of new URLSearchParams(body)) values[name] = toStoredMedia(value, base)
   return new Fields(values)
 }
 
@@ -236,8 +266,12 @@ export function isMobile(text: string): boolean {
 
 /** The server's own address for building absolute links (uploads, share pages). */
 export function publicOrigin(c: Context, configured: string): string {
+  return originOf(configured, c.req.url)
+}
+
+/** The configured address without a trailing "/", or else the scheme and host of the request's `url`. */
+export function originOf(configured: string, url: string): string {
   if (configured) return configured.replace(/\/+$/, '')
-  const url = c.req.url
   return url.slice(0, url.indexOf('/', url.indexOf('//') + 2))
 }
 

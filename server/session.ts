@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono'
+import type { Envelope } from '../src/models/types'
 import type { AppDeps, AppEnv } from './context'
 import { expireOverdueOrders } from './db/orders'
 import { sessionOf } from './db/sessions'
@@ -10,15 +11,22 @@ import { Code, envelope, readFields, requestHeader } from './http'
  * cancelled here, before the request reads or changes anything, so the rule holds at every moment a merchant
  * can observe, with or without a timer.
  */
-export function requireSession({ db, settings }: AppDeps): MiddlewareHandler<AppEnv> {
+export function requireSession(deps: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     let token = requestHeader(c, 'api-token')?.trim() ?? ''
     if (!token) token = (await readFields(c)).raw('api_token')
-    const now = settings.now()
-    const session = sessionOf(db, token, now, now - settings.autoCancelMs)
-    if (!session) return c.json(envelope(Code.sessionExpired, token ? '登录已过期，请重新登录' : '请先登录'))
-    if (session.ordersOverdue) expireOverdueOrders(db, now, settings.autoCancelMs)
-    c.set('merchantId', session.merchantId)
+    const admitted = admit(deps, token)
+    if (typeof admitted !== 'number') return c.json(admitted)
+    c.set('merchantId', admitted)
     await next()
   }
+}
+
+/** The merchant a token signs in, once overdue orders are cancelled; the refusal's envelope without a live session. */
+export function admit({ db, settings }: Pick<AppDeps, 'db' | 'settings'>, token: string): number | Envelope {
+  const now = settings.now()
+  const session = sessionOf(db, token, now, now - settings.autoCancelMs)
+  if (!session) return envelope(Code.sessionExpired, token ? '登录已过期，请重新登录' : '请先登录')
+  if (session.ordersOverdue) expireOverdueOrders(db, now, settings.autoCancelMs)
+  return session.merchantId
 }

@@ -1,9 +1,11 @@
-import { serve } from '@hono/node-server'
+import { getRequestListener } from '@hono/node-server'
+import { createServer, type Server } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp } from './app'
+import { orderListListener } from './orderListListener'
 import { openDatabase, type Db } from './db/database'
 import { sweep } from './db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './db/seed'
@@ -52,8 +54,9 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
   const app = createApp({ db, settings, textGateway, clientDir: options.clientDir, push })
   const host = options.host ?? '127.0.0.1'
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s))
+  const listener = orderListListener({ db, settings }, getRequestListener(app.fetch, { hostname: host }), host)
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = createServer(listener).listen(options.port ?? 0, host, () => resolve(s))
     s.once('error', reject)
   })
   const timer = setInterval(() => sweep(db, settings), SWEEP_MS)

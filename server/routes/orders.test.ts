@@ -277,6 +277,30 @@ describe('order lists', () => {
     expect(await list(p, owner.token, 'taken')).toMatchObject({ orderList: [], pagecount: 0 })
   })
 
+  it('answers a kept page afresh after a change, in the encoding and below the address of each request', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const goods = await p.goodsOf(owner, { cover: '/uploads/greens.jpg' })
+    const sns = Array.from({ length: 6 }, () => p.orderOf(owner, [goods]))
+    expect((await list(p, owner.token, 'taken')).orderList).toEqual([])
+    for (const sn of sns) await p.post('/merchant/order/takeOrder', { order_sn: sn }, owner.token)
+    expect((await list(p, owner.token, 'taken')).orderList).toHaveLength(6)
+
+    const ask = (origin: string, encoding: string) =>
+      p.app.request(`${origin}/merchant/order/getOrderList`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'api-token': owner.token, 'accept-encoding': encoding },
+        body: 'status=taken',
+      })
+    const packed = await ask('http://a.example', 'br')
+    expect(packed.headers.get('content-encoding')).toBe('br')
+    const plain = await ask('http://a.example', '')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(((await plain.json()) as { orderList: OrderRecord[] }).orderList[0].goodsList[0].cover).toBe('http://a.example/uploads/greens.jpg')
+    const elsewhere = (await (await ask('http://b.example', '')).json()) as { orderList: OrderRecord[] }
+    expect(elsewhere.orderList[0].goodsList[0].cover).toBe('http://b.example/uploads/greens.jpg')
+  })
+
   it('lists an order whose payment time was moved where its new time puts it', async () => {
     const p = platform()
     const owner = await p.shopOwner()

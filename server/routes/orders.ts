@@ -10,8 +10,10 @@ import {
   takeOrder,
   uncheckedOrderCount,
 } from '../db/orders'
+import { acceptedEncoding } from '../compression'
+import { BoundedMap, remembered } from '../db/memory'
 import { getMerchant } from '../db/merchants'
-import { badRequest, isMobile, notFound, ok, okWithJson, readFields, type Fields } from '../http'
+import { badRequest, envelopeWithJson, isMobile, jsonAnswer, notFound, ok, readFields, requestHeader, type Fields, type JsonAnswer } from '../http'
 import { requireSession } from '../session'
 
 const STATUSES: readonly OrderStatus[] = ['paid', 'taken', 'distributing', 'received', 'cancelled']
@@ -22,6 +24,37 @@ function orderSn(fields: Fields): string {
   return sn
 }
 
+/**
+ * The answer to a page of the merchant's orders (also served by `orderListListener`). An answer no field of
+ * which the clock decides (every status but "paid") is kept, encoded and compressed, while the database is
+ * unchanged, like the page it is made from.
+ */
+export function orderListAnswer(
+  { db, settings }: Pick<AppDeps, 'db' | 'settings'>,
+  merchantId: number,
+  fields: Fields,
+  base: string,
+  acceptEncoding: string | undefined,
+): JsonAnswer {
+  const status = fields.raw('status') as OrderStatus
+  if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
+  const page = fields.page(10)
+  const make = () => {
+    const { orderList, pagecount } = listOrders(db, merchantId, status, page, settings.now(), settings.autoCancelMs)
+    return jsonAnswer(envelopeWithJson({ orderList }, { pagecount }), base, acceptEncoding)
+  }
+  if (status === 'paid') return make()
+  const answers = remembered(db, 'orderListAnswers', () => new BoundedMap<string, JsonAnswer>(2000))
+  // By the encoding the request's header settles on, not by the header's text, which clients spell many ways.
+  const key = `${merchantId}|${status}|${page.curpage}|${page.pagesize}|${base}|${acceptedEncoding(acceptEncoding) ?? ''}`
+  let answer = answers.get(key)
+  if (!answer) {
+    answer = make()
+    answers.set(key, answer)
+  }
+  return answer
+}
+
 /** Listing orders and moving them along: accept, cancel, pack a part, hand over to a courier. */
 export function orderRoutes(deps: AppDeps) {
   const { db, settings } = deps
@@ -30,11 +63,8 @@ export function orderRoutes(deps: AppDeps) {
   app.use('/merchant/order/*', requireSession(deps))
 
   app.post('/merchant/order/getOrderList', async (c) => {
-    const fields = await readFields(c)
-    const status = fields.raw('status') as OrderStatus
-    if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
-    const { orderList, pagecount } = listOrders(db, c.get('merchantId'), status, fields.page(10), settings.now(), settings.autoCancelMs)
-    return okWithJson(c, { orderList }, { pagecount })
+    const { body, headers } = orderListAnswer(deps, c.get('merchantId'), await readFields(c), c.get('mediaBase'), requestHeader(c, 'accept-encoding'))
+    return c.body(body, 200, headers)
   })
 
   app.post('/merchant/order/takeOrder', async (c) => {
