@@ -6,6 +6,7 @@ interface Chunk {
   fileName: string
   facadeModuleId?: string | null
   imports: string[]
+  modules?: Record<string, unknown>
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -46,7 +47,8 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const chunkOf = (file: string) => chunks.find((chunk) => chunk.facadeModuleId === resolve(root, file))
         const start = chunkOf(screen)
-        if (!start) return
+        const inEntry = resolve(root, screen) in ((entry as unknown as Chunk).modules ?? {})
+        if (!start && !inEntry) return
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return
           into.add(name)
@@ -67,7 +69,7 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
           ...stylesOf(scripts).map((name) => ['preload', 'style', base + name]),
           ...images.map((path) => ['preload', 'image', base + path]),
         ]
-        const entryLinks = linksOf(scriptsOf([start.fileName]), pictures)
+        const entryLinks = linksOf(start ? scriptsOf([start.fileName]) : [], pictures)
         const later = returning?.screens.map(chunkOf).filter((chunk) => chunk !== undefined) ?? []
         if (!returning || later.length === 0) {
           return entryLinks.map(([rel, as, href]): HtmlTagDescriptor => ({ tag: 'link', attrs: linkAttrs(rel, as, href), injectTo: 'head' }))
@@ -83,9 +85,13 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
   }
 }
 
-/** A preload's attributes; a picture is fetched without CORS, as the screen's <img> asks for it. */
+/**
+ * A preload's attributes. A picture is fetched without CORS, as the screen's <img> asks for it, and ahead of
+ * the scripts: it is what the screen draws largest, and images otherwise wait for every script on the
+ * browser's few connections.
+ */
 function linkAttrs(rel: string, as: string, href: string): Record<string, string> {
-  return { rel, ...(as && { as }), ...(as !== 'image' && { crossorigin: '' }), href }
+  return { rel, ...(as && { as }), ...(as === 'image' ? { fetchpriority: 'high' } : { crossorigin: '' }), href }
 }
 
 /**
@@ -96,6 +102,6 @@ function choosingScript(keys: string[], returning: string[][], entry: string[][]
   return (
     `(function(){var r=false;try{r=${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)})}catch(e){}` +
     `(r?${JSON.stringify(returning)}:${JSON.stringify(entry)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
-    `if(l[1]!=='image')e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
+    `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
   )
 }
