@@ -19,9 +19,15 @@ function reportError(error: unknown) {
   console.error(error)
 }
 
+/** Runs once the page and the files of its first screen have loaded. */
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 const navigator = createNavigator(routes, { entry: settings.entry, missing: laterScreen })
 // The table of the other screens is fetched once the page has loaded, so the first of them opens at once.
-window.addEventListener('load', () => void import('@/app/laterRoutes').catch(() => {}), { once: true })
+afterPageLoad(() => void import('@/app/laterRoutes').catch(() => {}))
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))
 
 const app = createApp(App, { navigator })
@@ -32,7 +38,9 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-startUp([checkVersionAtLaunch, launchPushListener])
+// The version request and the push listener's files wait for the page to have loaded: on a slow network the
+// browser's few connections go to the first screen's files and requests first.
+startUp([checkVersionAtLaunch, launchPushListener].map((service) => () => afterPageLoad(service)))
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)
