@@ -30,7 +30,7 @@ const navigator = createNavigator(routes, { entry: settings.entry, missing: late
 afterPageLoad(() => void import('@/app/laterRoutes').catch(() => {}))
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))
 
-const app = createApp(App, { navigator })
+const app = createApp(App, { navigator, pageLoaded: new Promise<void>((resolve) => afterPageLoad(resolve)) })
 app.config.errorHandler = reportError
 app.use(createPinia()).mount('#app')
 // Handlers that awaited a request which got no answer just stop; that is not an error to report.
