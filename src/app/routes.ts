@@ -4,8 +4,8 @@ import * as login from '@/pages/Login/Login.vue'
 export type Loader = () => Promise<{ default: Component }>
 
 /**
- * The screen table of the screens a launch opens: route path → screen, each loaded on first use so the first
- * load stays small. A route path is "/pages/", the family, "/" and the screen's name.
+ * The screen table of the screens a launch opens: route path → screen, each but the entry screen loaded on
+ * first use so the first load stays small. A route path is "/pages/", the family, "/" and the screen's name.
  */
 export const routes: Record<string, Loader> = {
   // The entry screen rides in the entry chunk: on a slow network every file of its own costs a round trip.
