@@ -19,10 +19,19 @@ function reportError(error: unknown) {
   console.error(error)
 }
 
-/** Runs once the page and the files of its first screen have loaded. */
+/** The longest the load is waited for: a picture from a slow host must not hold back the push listener. */
+const LOAD_WAIT_MS = 3000
+
+/** Runs once the page and the files of its first screen have loaded, or after `LOAD_WAIT_MS` at the latest. */
 function afterPageLoad(run: () => void): void {
-  if (document.readyState === 'complete') run()
-  else window.addEventListener('load', run, { once: true })
+  if (document.readyState === 'complete') return run()
+  const once = () => {
+    clearTimeout(timer)
+    window.removeEventListener('load', once)
+    run()
+  }
+  const timer = setTimeout(once, LOAD_WAIT_MS)
+  window.addEventListener('load', once)
 }
 
 const navigator = createNavigator(routes, { entry: settings.entry, missing: laterScreen })
