@@ -6,6 +6,7 @@ interface Chunk {
   fileName: string
   facadeModuleId?: string | null
   imports: string[]
+  modules?: Record<string, unknown>
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -26,7 +27,7 @@ export interface PreloadOptions {
  * pictures) unless the page names them up front: this adds `modulepreload` for the entry screen's chunk and
  * its static imports, `preload` for their CSS and for its pictures, so the browser asks for all of them at
  * once. For a returning merchant, whose start-up goes on to the main screen, a small script in the page
- * preloads that screen's chunks as well. A build without the entry screen (a page of its own) is left as it is.
+ * preloads that screen's chunks instead. A build without the entry screen (a page of its own) is left as it is.
  */
 export function preloadScreen({ screen, pictures = [], returning }: PreloadOptions): Plugin {
   let base = './'
@@ -40,13 +41,14 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
+      handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk') as unknown as Chunk[]
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const chunkOf = (file: string) => chunks.find((chunk) => chunk.facadeModuleId === resolve(root, file))
         const start = chunkOf(screen)
-        if (!start) return
+        const inEntry = resolve(root, screen) in ((entry as unknown as Chunk).modules ?? {})
+        if (!start && !inEntry) return
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return
           into.add(name)
@@ -58,39 +60,48 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
         const scriptsOf = (names: string[]) => {
           const wanted = new Set<string>()
           for (const name of names) walk(name, wanted)
-          const scripts = [...wanted].filter((name) => !loaded.has(name))
-          scripts.forEach((name) => loaded.add(name))
-          return scripts
+          return [...wanted].filter((name) => !loaded.has(name))
         }
         const stylesOf = (scripts: string[]) => [...new Set(scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))]
 
-        const scripts = scriptsOf([start.fileName])
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
-        const tags = [
-          ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: '', href: base + name })),
-          ...stylesOf(scripts).map((name) => link({ rel: 'preload', as: 'style', crossorigin: '', href: base + name })),
-          ...pictures.map((path) => link({ rel: 'preload', as: 'image', href: base + path })),
+        const linksOf = (scripts: string[], images: string[] = []) => [
+          ...scripts.map((name) => ['modulepreload', '', base + name]),
+          ...stylesOf(scripts).map((name) => ['preload', 'style', base + name]),
+          ...images.map((path) => ['preload', 'image', base + path]),
         ]
+        const entryLinks = linksOf(start ? scriptsOf([start.fileName]) : [], pictures)
         const later = returning?.screens.map(chunkOf).filter((chunk) => chunk !== undefined) ?? []
-        if (returning && later.length > 0) {
-          const laterScripts = scriptsOf(later.map((chunk) => chunk.fileName))
-          const links = [
-            ...laterScripts.map((name) => ['modulepreload', '', base + name]),
-            ...stylesOf(laterScripts).map((name) => ['preload', 'style', base + name]),
-          ]
-          tags.push({ tag: 'script', children: returningScript(returning.keys, links), injectTo: 'head' })
+        if (!returning || later.length === 0) {
+          return entryLinks.map(([rel, as, href]): HtmlTagDescriptor => ({ tag: 'link', attrs: linkAttrs(rel, as, href), injectTo: 'head' }))
         }
-        return tags
+        // A returning merchant never sees the entry screen, whose files would only take bandwidth from the main
+        // screen's: the page's script asks for one set or the other. It stands before the page's own scripts and
+        // stylesheets, since a script after a stylesheet waits for that stylesheet.
+        const laterLinks = linksOf(scriptsOf(later.map((chunk) => chunk.fileName)))
+        const script = `<script>${choosingScript(returning.keys, laterLinks, entryLinks)}</script>\n    `
+        return html.replace(/<(script|link)\b[^>]*\b(type="module"|rel="stylesheet")/, (first) => script + first)
       },
     },
   }
 }
 
-/** The page's script: with every key set, a link per [rel, as, href]. A wrong guess costs a fetch, no more. */
-function returningScript(keys: string[], links: string[][]): string {
+/**
+ * A preload's attributes. A picture is fetched without CORS, as the screen's <img> asks for it, and ahead of
+ * the scripts: it is what the screen draws largest, and images otherwise wait for every script on the
+ * browser's few connections.
+ */
+function linkAttrs(rel: string, as: string, href: string): Record<string, string> {
+  return { rel, ...(as && { as }), ...(as === 'image' ? { fetchpriority: 'high' } : { crossorigin: '' }), href }
+}
+
+/**
+ * The page's script: with every key set, a link per [rel, as, href] of `returning`, else of `entry`, each
+ * with the attributes of `linkAttrs`. A wrong guess costs a fetch, no more.
+ */
+function choosingScript(keys: string[], returning: string[][], entry: string[][]): string {
   return (
-    `try{if(${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)}))` +
-    `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
-    `e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})}catch(e){}`
+    `(function(){var r=false;try{r=${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)})}catch(e){}` +
+    `(r?${JSON.stringify(returning)}:${JSON.stringify(entry)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
+    `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
   )
 }

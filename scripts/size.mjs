@@ -21,9 +21,11 @@ if (!existsSync(manifestPath)) {
 
 /** @type {Record<string, { file: string, css?: string[], imports?: string[], isEntry?: boolean }>} */
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+// A screen loaded lazily has an entry of its own; without one the sign-in screen is imported statically,
+// within what index.html loads.
 const signIn = Object.keys(manifest).find((key) => key.endsWith('pages/Login/Login.vue'))
-if (!manifest['index.html'] || !signIn) {
-  console.error('The manifest has no entry for index.html or for the sign-in screen.')
+if (!manifest['index.html']) {
+  console.error('The manifest has no entry for index.html.')
   process.exit(1)
 }
 
@@ -39,7 +41,7 @@ function collect(key) {
   for (const imported of chunk.imports ?? []) collect(imported)
 }
 collect('index.html')
-collect(signIn)
+if (signIn) collect(signIn)
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 let total = 0

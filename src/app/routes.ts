@@ -1,13 +1,15 @@
 import type { Component } from 'vue'
+import * as login from '@/pages/Login/Login.vue'
 
 export type Loader = () => Promise<{ default: Component }>
 
 /**
- * The screen table of the screens a launch opens: route path → screen, each loaded on first use so the first
- * load stays small. A route path is "/pages/", the family, "/" and the screen's name.
+ * The screen table of the screens a launch opens: route path → screen, each but the entry screen loaded on
+ * first use so the first load stays small. A route path is "/pages/", the family, "/" and the screen's name.
  */
 export const routes: Record<string, Loader> = {
-  '/pages/Login/Login': () => import('@/pages/Login/Login.vue'),
+  // The entry screen rides in the entry chunk: on a slow network every file of its own costs a round trip.
+  '/pages/Login/Login': async () => login,
   '/pages/Login/UserInfoCreate': () => import('@/pages/Login/UserInfoCreate.vue'),
   '/pages/Index/Index': () => import('@/pages/Index/Index.vue'),
 }
