@@ -34,4 +34,17 @@ describe('with a newer version on the server', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/pages/Account/MySet')
   })
+
+  it('closes the offer with the back button, and only the offer: the app stays on its screen', async () => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, '13800138000')) })
+    await launch(page)
+    await waitForRoute(page, '/pages/Index/Index')
+    const offer = page.locator('.van-dialog').filter({ hasText: '有新的版本，是否选择更新' })
+    await offer.getByText('更新提示').waitFor()
+    await page.goBack()
+    await offer.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/pages/Index/Index')
+    await topScreen(page).locator('.tabbar, .van-tabbar').first().waitFor()
+  })
 })

@@ -54,7 +54,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     hideToast: () => void notice().then((m) => m.hideWebToast()),
     showLoading: async (loading) => (await notice()).showWebLoading(loading),
     hideLoading: () => void notice().then((m) => m.hideWebLoading()),
-    showModal: async (modal) => (await notice()).showWebModal(modal),
+    showModal: async (modal) => (await notice()).showWebModal(modal, (close) => options.navigation.overlay(close).release),
     hideKeyboard: () => {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()

@@ -43,18 +43,20 @@ export function hideWebToast(): void {
  * (two new-order notices, a notice over the update offer) would replace the first and leave its caller
  * waiting for good; here each waits on its own dialog, the newest on top.
  */
-export function showWebModal({
-  title,
-  content,
-  showCancel = true,
-  cancelText = '取消',
-  confirmText = '确定',
-}: ModalOptions): Promise<ModalResult> {
+export function showWebModal(
+  { title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }: ModalOptions,
+  holdBack?: (close: () => void) => () => void,
+): Promise<ModalResult> {
   return new Promise((resolve) => {
     const host = document.body.appendChild(document.createElement('div'))
     const show = ref(true)
+    // The back key closes the dialog as "取消" does, and only the dialog: `holdBack` lays it over the top
+    // screen, so the same press does not close that screen too (or leave the app from the main screen).
+    const release = holdBack?.(() => answer(false))
     const answer = (confirm: boolean) => {
+      if (!show.value) return
       show.value = false
+      release?.()
       resolve({ confirm, cancel: !confirm })
     }
     const dialog = createApp({
@@ -67,7 +69,8 @@ export function showWebModal({
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           confirmButtonColor: '#6CC09E',
-          // The back key closes the dialog as "取消" does, the way Vant's own dialog does.
+          // Without a screen to lay it over, the browser's back closes it as Vant's own dialog does.
+          closeOnPopstate: !holdBack,
           onCancel: () => answer(false),
           onConfirm: () => answer(true),
           'onUpdate:show': (value: boolean) => !value && answer(false),
