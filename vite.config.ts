@@ -6,6 +6,7 @@ import { appServiceWorker } from './build/serviceWorker'
 import { compressAssets } from './build/compressAssets'
 import { iconFontAsFile } from './build/iconFont'
 import { preloadScreen } from './build/preloadScreen'
+import { screenChunk } from './build/screenChunk'
 
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(), appServiceWorker()]),
     iconFontAsFile(),
+    screenChunk({ name: 'main-screen', screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'] }),
     preloadScreen({
       screen: 'src/pages/Login/Login.vue',
       pictures: ['static/logo.png'],

@@ -45,7 +45,11 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
         if (!bundle || !entry) return
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk') as unknown as Chunk[]
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const chunkOf = (file: string) => chunks.find((chunk) => chunk.facadeModuleId === resolve(root, file))
+        // A screen's chunk is the one it stands for, or the one it was grouped into.
+        const chunkOf = (file: string) => {
+          const id = resolve(root, file)
+          return chunks.find((chunk) => chunk.facadeModuleId === id) ?? chunks.find((chunk) => id in (chunk.modules ?? {}))
+        }
         const start = chunkOf(screen)
         const inEntry = resolve(root, screen) in ((entry as unknown as Chunk).modules ?? {})
         if (!start && !inEntry) return

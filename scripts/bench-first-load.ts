@@ -20,7 +20,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { build } from 'vite'
 import { launchChromium } from './chromium.mjs'
 import { signIn, signedInStorage, type SignIn } from './benchSession'
@@ -67,6 +67,20 @@ const OBSERVE = () => {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+/**
+ * Waits until the page holds an element matching `selector`, asking with a one-line expression: a locator
+ * would first install the driver's own script in the page, 50 ms of its main thread at 4× CPU, which would
+ * fall on a page still drawing and be counted against it.
+ */
+async function drawn(cdp: CDPSession, selector: string, timeoutMs = 60_000): Promise<void> {
+  const expression = `document.querySelector(${JSON.stringify(selector)}) !== null`
+  for (const started = Date.now(); Date.now() - started < timeoutMs; await new Promise((r) => setTimeout(r, 50))) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    if (result.value === true) return
+  }
+  throw new Error(`${selector} not drawn within ${timeoutMs} ms`)
+}
+
 type Storage = NonNullable<Parameters<Browser['newContext']>[0]>['storageState']
 
 /** A fresh phone-sized context (an empty cache) on the slow network with the 4× slower CPU. */
@@ -104,7 +118,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
     })
     await page.addInitScript(OBSERVE)
     await page.goto(url, { waitUntil: 'load' })
-    await page.locator(ready).first().waitFor({ timeout: 60_000 })
+    await drawn(cdp, ready)
     while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250)
 
     const seen = await page.evaluate(

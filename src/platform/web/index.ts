@@ -6,6 +6,7 @@ import { createWebNotices } from './notices'
 import { createWebPush } from './push'
 import { onFirstWebGesture, webSoundBlocked } from './sound'
 import { webNetwork } from './network'
+import { counted, whenSettled } from './settled'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
@@ -24,19 +25,16 @@ function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
     }))
 }
 
-// Notices, the pickers and the clipboard stay out of the first load. They are fetched as soon as the page has
-// loaded, so that a notice shows at once, even about a network that has gone since, and a picker opens within
-// the tap that asked for it; or at their first use, if that comes sooner (the main screen's first request
-// shows the loading notice).
+// Notices, the pickers and the clipboard stay out of the first load. They are fetched once the first screen
+// has settled, so that a notice shows at once, even about a network that has gone since, and a picker opens
+// within the tap that asked for it; or at their first use, if that comes sooner.
 const notice = onFirstUse(() => import('./notice'))
 const imagePicker = onFirstUse(() => import('./imagePicker'))
 const videoPicker = onFirstUse(() => import('./videoPicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
 
-function loadAfterThePage(): void {
-  const load = () => [notice, imagePicker, videoPicker, clipboard].forEach((get) => void get().catch(() => {}))
-  if (document.readyState === 'complete') load()
-  else window.addEventListener('load', load, { once: true })
+function loadAfterTheFirstScreen(): void {
+  whenSettled(() => [notice, imagePicker, videoPicker, clipboard].forEach((get) => void get().catch(() => {})))
 }
 
 /**
@@ -45,10 +43,10 @@ function loadAfterThePage(): void {
  */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string; serverUrl: string }): Platform {
   const system = readSystemInfo(options.appVersion)
-  loadAfterThePage()
+  loadAfterTheFirstScreen()
   return {
-    request,
-    uploadFile,
+    request: (call) => counted(request(call)),
+    uploadFile: (call) => counted(uploadFile(call)),
     storage: createWebStorage(),
     showToast: async (toast) => (await notice()).showWebToast(toast),
     hideToast: () => void notice().then((m) => m.hideWebToast()),
