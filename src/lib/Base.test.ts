@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '@/test/harness'
 import { NO_ANSWER } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { Base } from './Base'
+import { Base, sendAhead } from './Base'
 import { NoAnswerError } from './errors'
 
 const requests = () => fake().callsOf<HttpRequest>('request')
@@ -158,5 +158,49 @@ describe('the loading indicator', () => {
     const distroy = vi.spyOn(group, 'distroy')
     await group.req({ url: '/p' })
     expect(distroy).toHaveBeenCalledWith(expect.stringMatching(/^\/p\d{1,3}$/))
+  })
+})
+
+describe('requests sent ahead', () => {
+  let group: Base
+  beforeEach(() => {
+    group = new Base()
+    fake().respond(() => true, { code: 200, message: 'first' })
+  })
+  const ahead = (fields: Record<string, string>) => sendAhead(() => void group.req({ url: '/list', method: 'POST', data: fields }))
+
+  it('answers the identical request from the one sent ahead, once', async () => {
+    ahead({ page: '1' })
+    expect(requests()).toHaveLength(1)
+    fake().respond(() => true, { code: 200, message: 'second' })
+    await expect(group.req({ url: '/list', method: 'POST', data: { page: '1' } })).resolves.toEqual({ code: 200, message: 'first' })
+    expect(requests()).toHaveLength(1)
+    await expect(group.req({ url: '/list', method: 'POST', data: { page: '1' } })).resolves.toEqual({ code: 200, message: 'second' })
+    expect(requests()).toHaveLength(2)
+  })
+
+  it.each([
+    ['other fields', { url: '/list', method: 'POST' as const, data: { page: '2' } }],
+    ['another method', { url: '/list', method: 'GET' as const, data: { page: '1' } }],
+    ['another path', { url: '/lists', method: 'POST' as const, data: { page: '1' } }],
+  ])('sends a request with %s anew', async (_, options) => {
+    ahead({ page: '1' })
+    await group.req(options)
+    expect(requests()).toHaveLength(2)
+  })
+
+  it('drops an answer nobody took within 5 s', async () => {
+    vi.useFakeTimers()
+    ahead({ page: '1' })
+    await vi.advanceTimersByTimeAsync(5000)
+    await group.req({ url: '/list', method: 'POST', data: { page: '1' } })
+    expect(requests()).toHaveLength(2)
+  })
+
+  it('hands the taker the failure of a request that got no answer, and reports nothing otherwise', async () => {
+    fake().respond('/list', NO_ANSWER)
+    ahead({ page: '1' })
+    await flushPromises()
+    await expect(group.req({ url: '/list', method: 'POST', data: { page: '1' } })).rejects.toBeInstanceOf(NoAnswerError)
   })
 })

@@ -13,6 +13,36 @@ export interface ReqOptions {
   loading?: boolean
 }
 
+/** How long an answer sent ahead waits for the screen that will ask for it. */
+const AHEAD_MS = 5000
+
+/** Requests made ahead of the screen that will make them, by `requestKey`, for each platform (app) that sent them. */
+const sentAhead = new WeakMap<object, Map<string, Promise<unknown>>>()
+let sendingAhead = false
+
+function heldAnswers(): Map<string, Promise<unknown>> {
+  const app = platform()
+  let held = sentAhead.get(app)
+  if (!held) sentAhead.set(app, (held = new Map()))
+  return held
+}
+
+/**
+ * Makes the requests that `calls` makes at once, ahead of the screen about to open: that screen's identical
+ * request (same path, method and fields) then takes the answer rather than asking again, once, within 5 s.
+ * The main screen's first page then travels while the screen's files are still being run.
+ */
+export function sendAhead(calls: () => void): void {
+  sendingAhead = true
+  try {
+    calls()
+  } finally {
+    sendingAhead = false
+  }
+}
+
+const requestKey = ({ url, method = 'GET', data = {} }: ReqOptions) => `${method} ${url} ${encodeForm(data)}`
+
 /** Where the app restarts when the session has expired. */
 const SIGN_IN = '/pages/Login/Login'
 const HIDE_DELAY_MS = 5000
@@ -27,7 +57,23 @@ export class Base extends PlatformApi {
   readonly queue = new Set<string>()
 
   /** Completes with the answer's body (the envelope, or raw text); fails when no answer came. */
-  async req<T = unknown>({ url, method = 'GET', data = {}, loading = false }: ReqOptions): Promise<T> {
+  req<T = unknown>(options: ReqOptions): Promise<T> {
+    const key = requestKey(options)
+    const held = heldAnswers()
+    if (sendingAhead) {
+      const answer = this.send<T>(options)
+      held.set(key, answer)
+      // Not taken in time: dropped, and a failure nobody waits for is not reported.
+      setTimeout(() => held.get(key) === answer && held.delete(key), AHEAD_MS)
+      answer.catch(() => {})
+      return answer
+    }
+    const answer = held.get(key) as Promise<T> | undefined
+    held.delete(key)
+    return answer ?? this.send<T>(options)
+  }
+
+  private async send<T>({ url, method = 'GET', data = {}, loading = false }: ReqOptions): Promise<T> {
     // Path plus a rounded random number, so two requests of one path rarely share a key.
     const key = url + String(Math.round(Math.random() * 100))
     if (loading) this.loading(key)

@@ -142,6 +142,18 @@ describe('Index', () => {
     })
   })
 
+  it.each([
+    { account: 'a main-shop account', mainShopId: 12, status: 'paid', cards: 3 },
+    { account: 'a branch-shop account', mainShopId: 0, status: 'taken', cards: 0 },
+  ])('$account: the first tab\'s first page is asked for as the screen loads, once, and listed', async ({ mainShopId, status, cards }) => {
+    signedIn({ mainShopId })
+    const { wrapper } = await open()
+    const pages = sentRequests().filter((r) => r.path === ORDERS)
+    expect(pages.map((r) => r.fields)).toEqual([{ api_token: 'tok', curpage: '1', pagesize: '10', status }])
+    expect(sentRequests()[0].path).toBe(ORDERS)
+    expect(wrapper.findAll('.order-card')).toHaveLength(cards)
+  })
+
   it('fetches the shop record on every selection of the shop tab, not when the main screen comes back to the front', async () => {
     signedIn()
     const { context, tap } = await open()
