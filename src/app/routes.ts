@@ -15,7 +15,7 @@ export const routes: Record<string, Loader> = {
 }
 
 /**
- * Any other path: the table of the other screens, fetched on first use (and soon after the page has loaded),
+ * Any other path: the table of the other screens, fetched on first use (and once the first screen has settled),
  * so that the lists of files those screens' chunks need stay out of the first load; the "not yet" screen for
  * a path no table holds.
  */
