@@ -30,6 +30,40 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release
 }
 
+interface SignInSeen {
+  /** The page's picture of the sign-in screen was in the page. */
+  shell: boolean
+  /** A sign-in screen, the picture or the live one, was drawn. */
+  drawn: boolean
+  /** A frame came without a sign-in screen after one had been drawn. */
+  gap: boolean
+}
+
+/**
+ * Watches the sign-in screen from before the page's first byte, on every change of the page and on every
+ * frame; the answer reads what was seen.
+ */
+async function watchSignIn(page: Page): Promise<() => Promise<SignInSeen>> {
+  await page.addInitScript(() => {
+    const seen = { shell: false, drawn: false, gap: false }
+    Object.assign(window, { signInSeen: seen })
+    const check = (frame: boolean) => {
+      if (document.querySelector('[inert] .login')) seen.shell = true
+      const drawn = [...document.querySelectorAll('.login')].some((element) => element.checkVisibility())
+      // Between two frames the page may pass through states that are never painted.
+      if (frame && seen.drawn && !drawn) seen.gap = true
+      seen.drawn ||= drawn
+    }
+    new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true, attributes: true })
+    const everyFrame = () => {
+      check(true)
+      requestAnimationFrame(everyFrame)
+    }
+    requestAnimationFrame(everyFrame)
+  })
+  return () => page.evaluate(() => (window as unknown as { signInSeen: SignInSeen }).signInSeen)
+}
+
 /** How many pixels of two screenshots of the same size differ, counted in the page. */
 function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(async ([a, b]) => {
@@ -51,6 +85,7 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
 describe('the first paint of a launch', () => {
   it('draws the sign-in screen from the page before the scripts run; the live screen takes its place unchanged and signs in', async () => {
     const page = await journey.phone({ session: { read_policy_m: true } })
+    const seen = await watchSignIn(page)
     const release = await holdEntryScript(page)
     try {
       await page.goto(APP_URL, { waitUntil: 'commit' })
@@ -74,6 +109,8 @@ describe('the first paint of a launch', () => {
       expect(await shell(page).count()).toBe(0)
       await screenshot(page, 'first-paint-mounted')
       expect(await differingPixels(page, drawnByPage, await page.screenshot())).toBe(0)
+      // Not one frame without the screen between the picture and the live screen.
+      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false })
     } finally {
       release()
     }
@@ -92,26 +129,11 @@ describe('the first paint of a launch', () => {
   ])('$who: no sign-in screen is drawn at any moment, and its logo is not fetched ahead', async ({ mobile, lands }) => {
     const session: SessionSeed = sessionOf(await signInByApi(journey.server, mobile))
     const page = await journey.phone({ session })
-    // Checked on every change of the page and on every frame, from before the page's first byte.
-    await page.addInitScript(() => {
-      const seen = { shell: false, signIn: false }
-      Object.assign(window, { signInSeen: seen })
-      const check = () => {
-        if (document.querySelector('[inert] .login')) seen.shell = true
-        if ([...document.querySelectorAll('.login')].some((element) => element.checkVisibility())) seen.signIn = true
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-      const everyFrame = () => {
-        check()
-        requestAnimationFrame(everyFrame)
-      }
-      requestAnimationFrame(everyFrame)
-    })
+    const seen = await watchSignIn(page)
     const pictures: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
     })
-    const seen = () => page.evaluate(() => (window as unknown as { signInSeen: { shell: boolean; signIn: boolean } }).signInSeen)
 
     const release = await holdEntryScript(page)
     try {
@@ -126,6 +148,6 @@ describe('the first paint of a launch', () => {
     }
     await waitForRoute(page, lands)
     await page.waitForLoadState('load')
-    expect(await seen()).toEqual({ shell: false, signIn: false })
+    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false })
   })
 })
