@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { runInNewContext } from 'node:vm'
 import { Window, type HTMLTemplateElement } from 'happy-dom'
@@ -13,12 +14,17 @@ import { createFakePlatform } from '@/platform/fake'
 const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
 
-// The app's own build: its page and its stylesheets.
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+// The app's own build: its page, its stylesheets, and the script of each screen a launch shows.
 let page = ''
 let styles = ''
+const preloadOf: Record<string, string> = { [settings.entry]: './static/logo.png' }
 beforeAll(async () => {
-  const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
-  const { output } = (await build({ configFile, logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput
+  const { output } = (await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput
+  const scriptOf = (file: string) => `./${output.find((chunk) => chunk.type === 'chunk' && chunk.moduleIds.includes(resolve(root, file)))?.fileName}`
+  preloadOf[MAIN] = scriptOf('src/pages/Index/Index.vue')
+  preloadOf[SHOP_FORM] = scriptOf('src/pages/Login/UserInfoCreate.vue')
   for (const file of output) {
     if (file.type !== 'asset') continue
     if (file.fileName === 'index.html') page = String(file.source)
@@ -72,13 +78,6 @@ describe('the sign-in screen drawn from the page', () => {
     for (const scope of scopes) expect(styles).toContain(`[${scope}]`)
   })
 
-  // Each launch's preloads, told by a file of what it shows.
-  const preloadOf: Record<string, RegExp> = {
-    [settings.entry]: /\/static\/logo\.png$/,
-    [MAIN]: /\/assets\/Index-[\w-]+\.js$/,
-    [SHOP_FORM]: /\/assets\/UserInfoCreate-[\w-]+\.js$/,
-  }
-
   it.each([
     ['nothing stored', {}],
     ['a merchant with a shop', { merchant_id: 7, has_shop: 1 }],
@@ -96,6 +95,6 @@ describe('the sign-in screen drawn from the page', () => {
     expect(document.getElementById('app')!.children.length).toBe(shows === settings.entry ? 1 : 0)
     expect(document.getElementById('screen-shell')).toBeNull()
     const preloads = [...document.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) => link.getAttribute('href') ?? '')
-    for (const [screen, file] of Object.entries(preloadOf)) expect(preloads.some((href) => file.test(href))).toBe(screen === shows)
+    for (const [screen, file] of Object.entries(preloadOf)) expect(preloads.includes(file)).toBe(screen === shows)
   })
 })

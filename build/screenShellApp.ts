@@ -22,7 +22,7 @@ export async function renderShell(screen: { default: Component }): Promise<strin
     { entry: settings.entry, missing: (path) => Promise.reject(new Error(`no screen ${path} in the shell`)) },
   )
   navigator.restart(settings.entry)
-  const app = createSSRApp(App, { navigator, pageLoaded: Promise.resolve(), inert: true })
+  const app = createSSRApp(App, { navigator, inert: true })
   app.use(createPinia())
   return renderToString(app)
 }
