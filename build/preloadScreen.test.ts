@@ -95,6 +95,8 @@ describe('the sign-in screen drawn from the page', () => {
     expect(document.getElementById('app')!.children.length).toBe(shows === settings.entry ? 1 : 0)
     expect(document.getElementById('screen-shell')).toBeNull()
     const preloads = [...document.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) => link.getAttribute('href') ?? '')
-    for (const [screen, file] of Object.entries(preloadOf)) expect(preloads.includes(file)).toBe(screen === shows)
+    expect(preloads).toContain(preloadOf[shows!])
+    // The logo only for the sign-in screen: another launch's bandwidth goes to its own screen.
+    expect(preloads.includes(preloadOf[settings.entry])).toBe(shows === settings.entry)
   })
 })
