@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, codeSentTo, getBytes, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute, type SessionSeed } from './harness'
+import { APP_URL, codeSentTo, getBytes, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
@@ -127,8 +127,7 @@ describe('the first paint of a launch', () => {
     { who: 'a merchant with a shop', mobile: DEMO_MERCHANT, lands: MAIN },
     { who: 'a merchant without a shop yet', mobile: NEW_MERCHANT, lands: SHOP_FORM },
   ])('$who: no sign-in screen is drawn at any moment, and its logo is not fetched ahead', async ({ mobile, lands }) => {
-    const session: SessionSeed = sessionOf(await signInByApi(journey.server, mobile))
-    const page = await journey.phone({ session })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
     const seen = await watchSignIn(page)
     const pictures: string[] = []
     page.on('request', (request) => {
