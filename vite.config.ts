@@ -18,7 +18,12 @@ export default defineConfig({
     preloadScreen({
       screen: 'src/pages/Login/Login.vue',
       pictures: ['static/logo.png'],
-      returning: { screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'], keys: ['merchant_id', 'has_shop'] },
+      // As start-up tells them apart: the main screen, else the shop form.
+      returning: [
+        { screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'], keys: ['merchant_id', 'has_shop'] },
+        { screens: ['src/pages/Login/UserInfoCreate.vue'], keys: ['merchant_id'] },
+      ],
+      shell: true,
     }),
     compressAssets(),
   ],

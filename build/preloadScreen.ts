@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import { renderScreenShell } from './screenShell'
 
 interface Chunk {
   type: 'chunk'
@@ -16,32 +18,50 @@ export interface PreloadOptions {
   /** Pictures it draws at once, as paths below the build's root (files of public/). */
   pictures?: string[]
   /**
-   * Screens a returning merchant lands on instead, and the stored keys (JSON values in localStorage, as the
-   * web platform keeps them) that tell such a visit: all of them set to something other than empty or 0.
+   * The launches that land on another screen, in the order start-up tells them apart: the screens each
+   * opens, and the stored keys (JSON values in localStorage, as the web platform keeps them) that tell it,
+   * all of them set to something other than empty or 0. A launch none of them fits shows the entry screen.
    */
-  returning?: { screens: string[]; keys: string[] }
+  returning?: { screens: string[]; keys: string[] }[]
+  /**
+   * Draws the entry screen from the page itself, rendered at build time (see `renderScreenShell`), for a
+   * launch that shows it: the browser paints it once the page, the stylesheet and the pictures are in, not
+   * after the entry script has run, and the app replaces it when it mounts.
+   */
+  shell?: boolean
 }
+
+/** The page's template of the entry screen's markup; the choosing script removes it for another launch. */
+const SHELL_ID = 'screen-shell'
 
 /**
  * The first screen loads as a chain (the page, the entry, the screen's chunk and its imports, then its
  * pictures) unless the page names them up front: this adds `modulepreload` for the entry screen's chunk and
  * its static imports, `preload` for their CSS and for its pictures, so the browser asks for all of them at
- * once. For a returning merchant, whose start-up goes on to the main screen, a small script in the page
- * preloads that screen's chunks instead. A build without the entry screen (a page of its own) is left as it is.
+ * once. For a returning merchant, whose start-up goes on to another screen, a small script in the page
+ * preloads that screen's chunks instead, and takes the entry screen's shell out of the page. A build without
+ * the entry screen (a page of its own) is left as it is.
  */
-export function preloadScreen({ screen, pictures = [], returning }: PreloadOptions): Plugin {
-  let base = './'
-  let root = ''
+export function preloadScreen({ screen, pictures = [], returning = [], shell = false }: PreloadOptions): Plugin {
+  let config: ResolvedConfig
+  let shellMarkup: Promise<string> | undefined
   return {
     name: 'preload-screen',
     apply: 'build',
-    configResolved(config) {
-      base = config.base
-      root = config.root
+    configResolved(resolved) {
+      config = resolved
+    },
+    buildStart() {
+      // Rendered beside the client's build, which it does not wait for.
+      if (!shell || !existsSync(resolve(config.root, screen))) return
+      shellMarkup = renderScreenShell(config, screen)
+      // Awaited once the page is written; a failure fails the build there.
+      shellMarkup.catch(() => {})
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle, chunk: entry }) {
+      async handler(html, { bundle, chunk: entry }) {
+        const { base, root } = config
         if (!bundle || !entry) return
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk') as unknown as Chunk[]
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
@@ -74,20 +94,34 @@ export function preloadScreen({ screen, pictures = [], returning }: PreloadOptio
           ...images.map((path) => ['preload', 'image', base + path]),
         ]
         const entryLinks = linksOf(start ? scriptsOf([start.fileName]) : [], pictures)
-        const later = returning?.screens.map(chunkOf).filter((chunk) => chunk !== undefined) ?? []
-        if (!returning || later.length === 0) {
-          return entryLinks.map(([rel, as, href]): HtmlTagDescriptor => ({ tag: 'link', attrs: linkAttrs(rel, as, href), injectTo: 'head' }))
+        const markup = await shellMarkup
+        const template = markup === undefined ? '' : `<template id="${SHELL_ID}">${markup}</template>\n    `
+        if (template) html = withShellMover(html)
+        if (returning.length === 0) {
+          return {
+            html: insertBeforeFirstLoad(html, template),
+            tags: entryLinks.map(([rel, as, href]): HtmlTagDescriptor => ({ tag: 'link', attrs: linkAttrs(rel, as, href), injectTo: 'head' })),
+          }
         }
-        // A returning merchant never sees the entry screen, whose files would only take bandwidth from the main
-        // screen's: the page's script asks for one set or the other. It stands before the page's own scripts and
-        // stylesheets, since a script after a stylesheet waits for that stylesheet.
-        const laterLinks = linksOf(scriptsOf(later.map((chunk) => chunk.fileName)))
-        const script = `<script>${choosingScript(returning.keys, laterLinks, entryLinks)}</script>\n    `
-        return html.replace(/<(script|link)\b[^>]*\b(type="module"|rel="stylesheet")/, (first) => script + first)
+        // A returning merchant never sees the entry screen, whose files would only take bandwidth from the
+        // screen of the launch: the page's script asks for one set or the other. The shell's template stands
+        // before it, for it to take out.
+        const launches = returning.map(({ screens, keys }): Launch => {
+          const chunks = screens.map(chunkOf).filter((chunk) => chunk !== undefined)
+          return [keys, linksOf(scriptsOf(chunks.map((chunk) => chunk.fileName)))]
+        })
+        return insertBeforeFirstLoad(html, `${template}<script>${choosingScript(launches, entryLinks)}</script>\n    `)
       },
     },
   }
 }
+
+/**
+ * Puts `tags` before the page's first module script or stylesheet: a script after a stylesheet waits for
+ * that stylesheet.
+ */
+const insertBeforeFirstLoad = (html: string, tags: string) =>
+  html.replace(/<(script|link)\b[^>]*\b(type="module"|rel="stylesheet")/, (first) => tags + first)
 
 /**
  * A preload's attributes. A picture is fetched without CORS, as the screen's <img> asks for it, and ahead of
@@ -98,14 +132,31 @@ function linkAttrs(rel: string, as: string, href: string): Record<string, string
   return { rel, ...(as && { as }), ...(as === 'image' ? { fetchpriority: 'high' } : { crossorigin: '' }), href }
 }
 
+/** A launch other than the entry screen's: the keys that tell it and its links, each [rel, as, href]. */
+type Launch = [keys: string[], links: string[][]]
+
 /**
- * The page's script: with every key set, a link per [rel, as, href] of `returning`, else of `entry`, each
- * with the attributes of `linkAttrs`. A wrong guess costs a fetch, no more.
+ * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
+ * goes; with none, the entry screen's links, and the shell stays. Each link has the attributes of
+ * `linkAttrs`. A wrong guess costs a fetch, no more.
  */
-function choosingScript(keys: string[], returning: string[][], entry: string[][]): string {
+function choosingScript(launches: Launch[], entry: string[][]): string {
   return (
-    `(function(){var r=false;try{r=${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)})}catch(e){}` +
-    `(r?${JSON.stringify(returning)}:${JSON.stringify(entry)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
+    `(function(){var l=${JSON.stringify(entry)},o=false;try{var s=function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)};` +
+    `for(var n=${JSON.stringify(launches)},i=0;i<n.length&&!o;i++)if(n[i][0].every(s)){o=true;l=n[i][1]}}catch(e){}` +
+    `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
+    `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
     `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
   )
+}
+
+/**
+ * The shell is kept in a template in the head, whose markup the browser neither draws nor fetches from (a
+ * returning merchant's page asks for none of its pictures); a script after the app's container moves it in.
+ */
+function withShellMover(html: string): string {
+  const container = /<div id="app"><\/div>/
+  if (!container.test(html)) throw new Error('The page has no empty <div id="app"></div> to draw the screen shell in.')
+  const move = `<script>(function(t){if(t){document.getElementById('app').appendChild(t.content);t.remove()}})(document.getElementById('${SHELL_ID}'))</script>`
+  return html.replace(container, (found) => found + move)
 }

@@ -8,7 +8,8 @@
  * The main screen opens with a signed-in session. Per page: the largest contentful paint, the total
  * blocking time (long tasks past 50 ms from the first paint until the network has been quiet for 3 s; and
  * the same from the start, which the bare page's figure needs, its one long task coming before its paint), the
- * bytes the browser received (headers included) and what gzip -9 of the same bodies would be.
+ * bytes the browser received (headers included) and what gzip -9 of the same bodies would be; and when the live
+ * screen, the one that takes input, entered the page (a placeholder drawn from the page itself is inert).
  *
  *   npm run bench:first-load [-- --runs 5] [--list]   (--list prints each page's resources, timed)
  *
@@ -44,13 +45,15 @@ interface Load {
   gzipBytes: number
   requests: string[]
   lcpElement: string
+  /** When the live screen's element (the page's ready selector, outside an inert placeholder) entered the page. */
+  liveMs: number
   /** Each resource's start and end, ms after the navigation began. */
   timeline: string[]
 }
 
-/** Collects paints and long tasks from the very start of the page. */
-const OBSERVE = () => {
-  const seen = { lcp: 0, fcp: 0, lcpElement: '', tasks: [] as { start: number; duration: number }[] }
+/** Collects paints, long tasks and the moment the live screen (`ready`) is in the page, from the very start. */
+const OBSERVE = (ready: string) => {
+  const seen = { lcp: 0, fcp: 0, live: 0, lcpElement: '', tasks: [] as { start: number; duration: number }[] }
   ;(window as unknown as { __firstLoad: typeof seen }).__firstLoad = seen
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -65,6 +68,12 @@ const OBSERVE = () => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.tasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
+  const live = new MutationObserver(() => {
+    if (![...document.querySelectorAll(ready)].some((element) => !element.closest('[inert]'))) return
+    seen.live = performance.now()
+    live.disconnect()
+  })
+  live.observe(document, { childList: true, subtree: true })
 }
 
 /**
@@ -116,13 +125,13 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       finished.push({ id: event.requestId, bytes: event.encodedDataLength })
       lastActivity = Date.now()
     })
-    await page.addInitScript(OBSERVE)
+    await page.addInitScript(OBSERVE, ready)
     await page.goto(url, { waitUntil: 'load' })
     await drawn(cdp, ready)
     while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250)
 
     const seen = await page.evaluate(
-      () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; lcpElement: string; tasks: { start: number; duration: number }[] } }).__firstLoad,
+      () => (window as unknown as { __firstLoad: { lcp: number; fcp: number; live: number; lcpElement: string; tasks: { start: number; duration: number }[] } }).__firstLoad,
     )
     const timeline = await page.evaluate(() =>
       performance
@@ -142,6 +151,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       gzipBytes,
       requests: finished.map((f) => new URL(urls.get(f.id) ?? '', origin).pathname),
       lcpElement: seen.lcpElement,
+      liveMs: seen.live,
       timeline,
     }
   } finally {
@@ -223,6 +233,7 @@ async function main() {
       lcp: median(results[i].map((r) => r.lcpMs)),
       tbt: median(results[i].map((r) => r.tbtMs)),
       blocking: median(results[i].map((r) => r.blockingMs)),
+      live: median(results[i].map((r) => r.liveMs)),
     })
     const yardstick = medians(0)
     const ratio = (ours: number, theirs: number) => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
@@ -232,7 +243,7 @@ async function main() {
       const runs = results[i].map((r) => r.lcpMs.toFixed(0)).join(', ')
       console.log(
         `  ${page.name.padEnd(15)} largest paint ${m.lcp.toFixed(0)} ms (runs ${runs}), total blocking ${m.tbt.toFixed(0)} ms, ` +
-          `blocking from the start ${m.blocking.toFixed(0)} ms`,
+          `blocking from the start ${m.blocking.toFixed(0)} ms, live screen in the page at ${m.live.toFixed(0)} ms`,
       )
       if (i > 0) {
         console.log(

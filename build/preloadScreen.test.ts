@@ -1,0 +1,102 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { runInNewContext } from 'node:vm'
+import { Window, type HTMLTemplateElement } from 'happy-dom'
+import { createPinia, setActivePinia } from 'pinia'
+import { build, type Rollup } from 'vite'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createNavigator } from '@/app/navigator'
+import { settings } from '@/app/settings'
+import { startUp } from '@/app/startup'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+
+const MAIN = '/pages/Index/Index'
+const SHOP_FORM = '/pages/Login/UserInfoCreate'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+// The app's own build: its page, its stylesheets, and the script of each screen a launch shows.
+let page = ''
+let styles = ''
+const preloadOf: Record<string, string> = { [settings.entry]: './static/logo.png' }
+beforeAll(async () => {
+  const { output } = (await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput
+  const scriptOf = (file: string) => `./${output.find((chunk) => chunk.type === 'chunk' && chunk.moduleIds.includes(resolve(root, file)))?.fileName}`
+  preloadOf[MAIN] = scriptOf('src/pages/Index/Index.vue')
+  preloadOf[SHOP_FORM] = scriptOf('src/pages/Login/UserInfoCreate.vue')
+  for (const file of output) {
+    if (file.type !== 'asset') continue
+    if (file.fileName === 'index.html') page = String(file.source)
+    else if (file.fileName.endsWith('.css')) styles += String(file.source)
+  }
+}, 60_000)
+
+/** The page parsed, by a browser that fetches nothing and runs no script itself. */
+const parse = () =>
+  new new Window({ url: 'http://127.0.0.1/app/', settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } }).DOMParser().parseFromString(
+    page,
+    'text/html',
+  )
+
+/**
+ * The page once the browser has run its own scripts, in order, with `stored` in localStorage (each value as
+ * JSON text, as the web platform keeps it).
+ */
+function openPage(stored: Record<string, unknown>) {
+  const document = parse()
+  const localStorage = { getItem: (key: string) => (key in stored ? JSON.stringify(stored[key]) : null) }
+  for (const script of document.querySelectorAll('script:not([src])')) runInNewContext(script.textContent, { document, localStorage })
+  return document
+}
+
+/** The screen start-up shows for the same Session store. */
+function startUpShows(stored: Record<string, unknown>): string | undefined {
+  const fake = createFakePlatform()
+  for (const [key, value] of Object.entries(stored)) fake.stored.set(key, value)
+  setPlatform(fake)
+  setActivePinia(createPinia())
+  const navigator = createNavigator({}, { entry: settings.entry, missing: () => Promise.reject(new Error('not drawn here')) })
+  fake.navigation = navigator
+  startUp()
+  return navigator.top()?.path
+}
+
+describe('the sign-in screen drawn from the page', () => {
+  it('carries the screen as the app draws it at launch, inert, with the scoped styles the stylesheet selects', () => {
+    const template = parse().querySelector<HTMLTemplateElement>('template#screen-shell')
+    expect(template).not.toBeNull()
+    const shell = template!.content.firstElementChild!
+    expect(shell.hasAttribute('inert')).toBe(true)
+    expect(shell.querySelector(`.screen[data-route="${settings.entry}"] .login img.logo`)?.getAttribute('src')).toBe('./static/logo.png')
+    expect([...shell.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(['获取验证码', '登 录'])
+    expect([...shell.querySelectorAll('input')].map((input) => input.getAttribute('placeholder'))).toEqual(['请输入手机号', '请输入验证码'])
+    // The consent dialog opens on show, which only the live screen has.
+    expect(shell.textContent).not.toContain('隐私政策')
+    const scopes = new Set(template!.innerHTML.match(/data-v-[0-9a-f]+/g))
+    expect(scopes.size).toBeGreaterThan(1)
+    for (const scope of scopes) expect(styles).toContain(`[${scope}]`)
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['a merchant with a shop', { merchant_id: 7, has_shop: 1 }],
+    ['a merchant without a shop', { merchant_id: 7 }],
+    ['has_shop 0', { merchant_id: 7, has_shop: 0 }],
+    ['has_shop ""', { merchant_id: 7, has_shop: '' }],
+    ['has_shop without a merchant', { has_shop: 1 }],
+    ['merchant_id 0', { merchant_id: 0, has_shop: 1 }],
+    ['merchant_id "0"', { merchant_id: '0', has_shop: 1 }],
+    ['merchant_id ""', { merchant_id: '', has_shop: 1 }],
+  ])('%s: the shell is drawn only when start-up shows the sign-in screen, with the preloads of the screen it shows', (_, stored) => {
+    const shows = startUpShows(stored)
+    const document = openPage(stored)
+    expect(document.querySelector('#app > [inert] .login') !== null).toBe(shows === settings.entry)
+    expect(document.getElementById('app')!.children.length).toBe(shows === settings.entry ? 1 : 0)
+    expect(document.getElementById('screen-shell')).toBeNull()
+    const preloads = [...document.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) => link.getAttribute('href') ?? '')
+    expect(preloads).toContain(preloadOf[shows!])
+    // The logo only for the sign-in screen: another launch's bandwidth goes to its own screen.
+    expect(preloads.includes(preloadOf[settings.entry])).toBe(shows === settings.entry)
+  })
+})

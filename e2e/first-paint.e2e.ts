@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { APP_URL, codeSentTo, getBytes, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
+
+const journey = useJourney()
+
+const MAIN = '/pages/Index/Index'
+const SHOP_FORM = '/pages/Login/UserInfoCreate'
+const DEMO_MERCHANT = '13800138000'
+const NEW_MERCHANT = '13712345678'
+
+/** The picture of the sign-in screen the page draws itself, and the live screen once the app has mounted. */
+const shell = (page: Page) => page.locator('#app > [inert]')
+const liveSignIn = (page: Page) => page.locator('#app > :not([inert]) .login')
+
+/**
+ * Holds the page's entry script back until the answer is called, so what the page draws before any script of
+ * the app has run can be looked at.
+ */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  const html = (await getBytes(APP_URL)).body.toString('utf8')
+  const entry = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1]
+  if (!entry) throw new Error('The page names no entry script.')
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(APP_URL + entry, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+interface SignInSeen {
+  /** The page's picture of the sign-in screen was in the page. */
+  shell: boolean
+  /** A sign-in screen, the picture or the live one, was drawn. */
+  drawn: boolean
+  /** A frame came without a sign-in screen after one had been drawn. */
+  gap: boolean
+}
+
+/**
+ * Watches the sign-in screen from before the page's first byte, on every change of the page and on every
+ * frame; the answer reads what was seen.
+ */
+async function watchSignIn(page: Page): Promise<() => Promise<SignInSeen>> {
+  await page.addInitScript(() => {
+    const seen = { shell: false, drawn: false, gap: false }
+    Object.assign(window, { signInSeen: seen })
+    const check = (frame: boolean) => {
+      if (document.querySelector('[inert] .login')) seen.shell = true
+      const drawn = [...document.querySelectorAll('.login')].some((element) => element.checkVisibility())
+      // Between two frames the page may pass through states that are never painted.
+      if (frame && seen.drawn && !drawn) seen.gap = true
+      seen.drawn ||= drawn
+    }
+    new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true, attributes: true })
+    const everyFrame = () => {
+      check(true)
+      requestAnimationFrame(everyFrame)
+    }
+    requestAnimationFrame(everyFrame)
+  })
+  return () => page.evaluate(() => (window as unknown as { signInSeen: SignInSeen }).signInSeen)
+}
+
+/** How many pixels of two screenshots of the same size differ, counted in the page. */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([a, b]) => {
+    const pixels = async (png: string) => {
+      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
+      const canvas = new OffscreenCanvas(image.width, image.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      return context.getImageData(0, 0, image.width, image.height).data
+    }
+    const [p, q] = await Promise.all([pixels(a), pixels(b)])
+    if (p.length !== q.length) return -1
+    let differing = 0
+    for (let i = 0; i < p.length; i += 4) if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) differing++
+    return differing
+  }, [a.toString('base64'), b.toString('base64')])
+}
+
+describe('the first paint of a launch', () => {
+  it('draws the sign-in screen from the page before the scripts run; the live screen takes its place unchanged and signs in', async () => {
+    const page = await journey.phone({ session: { read_policy_m: true } })
+    const seen = await watchSignIn(page)
+    const release = await holdEntryScript(page)
+    try {
+      await page.goto(APP_URL, { waitUntil: 'commit' })
+      const logo = shell(page).locator('img.logo')
+      await logo.waitFor()
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await shell(page).getByText('登 录', { exact: true }).isVisible()).toBe(true)
+      expect(await shell(page).getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+      // Drawn by the page alone: the app has not run.
+      expect(await page.evaluate(() => 'e2eNavigator' in window)).toBe(false)
+      // The shell takes no input, so nothing typed before the app runs is lost with it.
+      await page.locator('input[name="mobile"]').focus()
+      await page.keyboard.type('138')
+      expect(await page.locator('input[name="mobile"]').inputValue()).toBe('')
+      await screenshot(page, 'first-paint-shell')
+      const drawnByPage = await page.screenshot()
+
+      release()
+      await liveSignIn(page).waitFor()
+      await page.waitForLoadState('load')
+      expect(await shell(page).count()).toBe(0)
+      await screenshot(page, 'first-paint-mounted')
+      expect(await differingPixels(page, drawnByPage, await page.screenshot())).toBe(0)
+      // Not one frame without the screen between the picture and the live screen.
+      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false })
+    } finally {
+      release()
+    }
+
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MERCHANT)
+    await page.locator('.code-button').click()
+    await page.getByPlaceholder('请输入验证码').fill(await codeSentTo(journey.server, DEMO_MERCHANT))
+    await page.getByRole('button', { name: '登 录' }).click()
+    await toast(page, '登录成功').waitFor()
+    await waitForRoute(page, MAIN)
+  })
+
+  it.each([
+    { who: 'a merchant with a shop', mobile: DEMO_MERCHANT, lands: MAIN },
+    { who: 'a merchant without a shop yet', mobile: NEW_MERCHANT, lands: SHOP_FORM },
+  ])('$who: no sign-in screen is drawn at any moment, and its logo is not fetched ahead', async ({ mobile, lands }) => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
+    const seen = await watchSignIn(page)
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
+    })
+
+    const release = await holdEntryScript(page)
+    try {
+      await page.goto(APP_URL, { waitUntil: 'commit' })
+      // Parsed to the end: the page's own scripts have all run, the one that would draw the shell included.
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      expect(await page.evaluate(() => document.getElementById('app')!.innerHTML)).toBe('')
+      expect(await page.evaluate(() => document.getElementById('screen-shell'))).toBeNull()
+      expect(pictures).toEqual([])
+    } finally {
+      release()
+    }
+    await waitForRoute(page, lands)
+    await page.waitForLoadState('load')
+    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false })
+  })
+})
