@@ -11,7 +11,8 @@ import { screenChunk } from './build/screenChunk'
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
   plugins: [
-    vue(),
+    // Every component, ours and Vant's, is written with `setup`: the runtime leaves out the options API.
+    vue({ features: { optionsAPI: false } }),
     ...(process.env.VITEST ? [] : [vantStyles(), appServiceWorker()]),
     iconFontAsFile(),
     screenChunk({ name: 'main-screen', screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'] }),
