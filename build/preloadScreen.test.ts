@@ -19,9 +19,11 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // The app's own build: its page, its stylesheets, and the script of each screen a launch shows.
 let page = ''
 let styles = ''
+let chunks: Rollup.OutputChunk[] = []
 const preloadOf: Record<string, string> = { [settings.entry]: './static/logo.png' }
 beforeAll(async () => {
   const { output } = (await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput
+  chunks = output.filter((file) => file.type === 'chunk')
   const scriptOf = (file: string) => `./${output.find((chunk) => chunk.type === 'chunk' && chunk.moduleIds.includes(resolve(root, file)))?.fileName}`
   preloadOf[MAIN] = scriptOf('src/pages/Index/Index.vue')
   preloadOf[SHOP_FORM] = scriptOf('src/pages/Login/UserInfoCreate.vue')
@@ -98,5 +100,23 @@ describe('the sign-in screen drawn from the page', () => {
     expect(preloads).toContain(preloadOf[shows!])
     // The logo only for the sign-in screen: another launch's bandwidth goes to its own screen.
     expect(preloads.includes(preloadOf[settings.entry])).toBe(shows === settings.entry)
+  })
+})
+
+describe('the main screen', () => {
+  it('comes as one script and one stylesheet holding the screen, its list and its controls, preloaded by the page', () => {
+    const links = (document: Document) => [...document.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')]
+    // Those the page's script adds; the entry's own imports are named in the page as built.
+    const built = new Set(links(parse() as unknown as Document).map((link) => link.getAttribute('href')))
+    const preloads = links(openPage({ merchant_id: 7, has_shop: 1 }) as unknown as Document).filter((link) => !built.has(link.getAttribute('href')))
+    const scripts = preloads.filter((link) => link.getAttribute('rel') === 'modulepreload').map((link) => link.getAttribute('href'))
+    expect(scripts).toEqual([preloadOf[MAIN]])
+    expect(preloads.filter((link) => link.getAttribute('as') === 'style')).toHaveLength(1)
+    const chunk = chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN])!
+    for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'node_modules/vant/es/tabs/Tabs.mjs']) {
+      expect(chunk.moduleIds).toContain(resolve(root, file))
+    }
+    // The entry keeps Vue: the group takes nothing the entry loads.
+    expect(chunk.moduleIds.some((id) => id.includes('@vue/runtime-core'))).toBe(false)
   })
 })

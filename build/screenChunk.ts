@@ -14,7 +14,7 @@ interface ModuleGraph {
 }
 
 /** Every module `starts` import statically, themselves included. */
-export function staticClosure(graph: ModuleGraph, starts: Iterable<string>): Set<string> {
+function staticClosure(graph: ModuleGraph, starts: Iterable<string>): Set<string> {
   const seen = new Set<string>()
   const pending = [...starts]
   for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
