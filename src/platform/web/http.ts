@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { takeEarlyAnswer } from './earlyRequest'
 
 const DEFAULT_TIMEOUT_MS = 60000
 
@@ -20,33 +21,54 @@ function headersOf(response: Response): Record<string, string> {
 /**
  * fetch with a time-out over the whole exchange: the answer's headers and then its body, read by `read`.
  * A refused connection, a broken one and the time-out all reject; a body that stalls after the headers
- * is given up at the time-out like an answer that never began.
+ * is given up at the time-out like an answer that never began. An `early` fetch the page made of the same
+ * request stands in for the network's, within the same time-out; had it failed, the request is sent anew,
+ * as it would have been without it.
  */
 async function fetchWithTimeout<T>(
   url: string,
   init: RequestInit,
   timeout: number | undefined,
   read: (response: Response) => Promise<T>,
+  early?: Promise<Response>,
 ): Promise<T> {
   const ms = timeout ?? DEFAULT_TIMEOUT_MS
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${ms} ms`)), ms)
+  const send = () => fetch(url, { ...init, signal: controller.signal })
   try {
-    return await read(await fetch(url, { ...init, signal: controller.signal }))
+    // The early fetch carries no signal of ours: the time-out is raced against it.
+    return await untilAborted((early?.catch(send) ?? send()).then(read), controller.signal)
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** `work`'s outcome, or the signal's reason once it is aborted, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason)
+    signal.addEventListener('abort', abort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
 }
 
 export function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
   let body: string | undefined
   // A GET carries no body at all.
   if (method !== 'GET' && data !== undefined) body = typeof data === 'string' ? data : JSON.stringify(data)
-  return fetchWithTimeout(url, { method, headers: header, body }, timeout, async (response) => ({
-    statusCode: response.status,
-    header: headersOf(response),
-    data: parseBody(await response.text()),
-  }))
+  const early = body === undefined ? undefined : takeEarlyAnswer({ method, url, headers: header, body })
+  return fetchWithTimeout(
+    url,
+    { method, headers: header, body },
+    timeout,
+    async (response) => ({
+      statusCode: response.status,
+      header: headersOf(response),
+      data: parseBody(await response.text()),
+    }),
+    early,
+  )
 }
 
 export async function uploadFile({ url, filePath, name, header, formData, timeout }: UploadRequest): Promise<UploadResponse> {
