@@ -180,10 +180,10 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
  * goes; with none, the entry screen's links, and the shell stays. Each link has the attributes of
  * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
- * leaves it under `window[EARLY_REQUEST]` for the app. Stored values are read as the web platform's storage
- * reads them (JSON text, else the text) and count as set as the Session store counts them; the token is
- * encoded as the app's `encodeComponent` does (encodeURIComponent leaves "!'()*" as they are). A wrong guess
- * costs a fetch, no more.
+ * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app. Stored values
+ * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
+ * Session store counts them; the token is encoded as the app's `encodeComponent` does (encodeURIComponent
+ * leaves "!'()*" as they are). A wrong guess costs a fetch, no more.
  */
 function choosingScript(launches: Launch[], entry: string[][]): string {
   return (
@@ -194,7 +194,7 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
     `var x=r&&g(r.token);if(x){x=String(x);var h={'content-type':'application/x-www-form-urlencoded','api-token':x},` +
     `b=[r.field+encodeURIComponent(x).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})]` +
     `.concat(r.parts.map(function(p){return typeof p==='string'?p:p[s(p[0])?1:2]})).join('&'),` +
-    `a=fetch(r.url,{method:'POST',headers:h,body:b});a.catch(function(){});` +
+    `a=fetch(r.url,{method:'POST',headers:h,body:b}).then(function(e){return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
     `window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a}}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
     `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +

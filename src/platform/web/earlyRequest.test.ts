@@ -10,8 +10,9 @@ const FIRST_PAGE: HttpRequest = {
   data: 'api_token=t&curpage=1&pagesize=10&status=paid',
 }
 
-/** Leaves the page's request of FIRST_PAGE on window, answered by `answer`. */
-function sentByPage(answer: Promise<Response>): void {
+/** Leaves the page's request of FIRST_PAGE on window, answered by `fetched`, whose body the page reads. */
+function sentByPage(fetched: Promise<Response>): void {
+  const answer = fetched.then(async (response) => ({ response, text: await response.text() }))
   const early: EarlyRequest = { method: 'POST', url: FIRST_PAGE.url, headers: { ...FIRST_PAGE.header }, body: String(FIRST_PAGE.data), answer }
   Object.assign(window, { [EARLY_REQUEST]: early })
 }

@@ -8,8 +8,18 @@ export interface EarlyRequest {
   url: string
   headers: Record<string, string>
   body: string
-  /** The page's fetch, still pending or settled. */
-  answer: Promise<Response>
+  /**
+   * The page's fetch with its body read, still pending or settled. The page reads the body itself: reading
+   * it takes the browser a task of its own, even once it is all in, so an answer read when the app asks
+   * would be drawn in a task after the screen around it.
+   */
+  answer: Promise<ReadAnswer>
+}
+
+/** An answer and its body, read as text. */
+export interface ReadAnswer {
+  response: Response
+  text: string
 }
 
 /** The property of `window` where the page leaves its request. */
@@ -23,7 +33,7 @@ const HOLD_MS = 5000
  * headers), once and within 5 s of the page's start; otherwise undefined, and the request goes to the
  * network (a screen opened again a minute later wants a fresh answer).
  */
-export function takeEarlyAnswer(request: Omit<EarlyRequest, 'answer'>): Promise<Response> | undefined {
+export function takeEarlyAnswer(request: Omit<EarlyRequest, 'answer'>): Promise<ReadAnswer> | undefined {
   const holder = window as unknown as Record<string, EarlyRequest | undefined>
   const early = holder[EARLY_REQUEST]
   if (!early) return undefined
