@@ -25,7 +25,12 @@ function headersOf(response: Response): Record<string, string> {
  * same request stands in for the network's, within the same time-out; had it failed, the request is sent
  * anew, as it would have been without it.
  */
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number | undefined, early?: Promise<ReadAnswer>): Promise<ReadAnswer> {
+async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+  early?: Promise<ReadAnswer>,
+): Promise<ReadAnswer> {
   const ms = timeout ?? DEFAULT_TIMEOUT_MS
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${ms} ms`)), ms)
