@@ -21,7 +21,16 @@ export default defineConfig({
       pictures: ['static/logo.png'],
       // As start-up tells them apart: the main screen, else the shop form.
       returning: [
-        { screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'], keys: ['merchant_id', 'has_shop'] },
+        {
+          screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'],
+          keys: ['merchant_id', 'has_shop'],
+          // The first tab's first page (`sendFirstPageAhead`): 待接单 for a main shop's account, else 待配送.
+          request: {
+            path: '/merchant/order/getOrderList',
+            token: 'api_token',
+            fields: { curpage: 1, pagesize: 10, status: { key: 'main_shop_id', set: 'paid', unset: 'taken' } },
+          },
+        },
         { screens: ['src/pages/Login/UserInfoCreate.vue'], keys: ['merchant_id'] },
       ],
       shell: true,

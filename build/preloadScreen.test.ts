@@ -4,12 +4,15 @@ import { runInNewContext } from 'node:vm'
 import { Window, type HTMLTemplateElement } from 'happy-dom'
 import { createPinia, setActivePinia } from 'pinia'
 import { build, type Rollup } from 'vite'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createNavigator } from '@/app/navigator'
+import { session } from '@/app/session'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { sendFirstPageAhead } from '@/pages/Pending/pendingTabs'
+import { platform, setPlatform, type HttpRequest } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { request } from '@/platform/web/http'
 
 const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
@@ -41,14 +44,27 @@ const parse = () =>
     'text/html',
   )
 
+/** What the page's scripts fetched, and what they left on `window`. */
+interface PageGlobals {
+  window: Record<string, unknown>
+  fetched: { url: string; init: RequestInit; answer: Promise<Response> }[]
+}
+
 /**
  * The page once the browser has run its own scripts, in order, with `stored` in localStorage (each value as
- * JSON text, as the web platform keeps it).
+ * JSON text, as the web platform keeps it). Each fetch answers at once with a body of its own.
  */
-function openPage(stored: Record<string, unknown>) {
+function openPage(stored: Record<string, unknown>, globals: PageGlobals = { window: {}, fetched: [] }) {
   const document = parse()
   const localStorage = { getItem: (key: string) => (key in stored ? JSON.stringify(stored[key]) : null) }
-  for (const script of document.querySelectorAll('script:not([src])')) runInNewContext(script.textContent, { document, localStorage })
+  const fetch = (url: string, init: RequestInit) => {
+    const answer = Promise.resolve(new Response(JSON.stringify({ code: 200, data: { fetched: globals.fetched.length } })))
+    globals.fetched.push({ url, init, answer })
+    return answer
+  }
+  for (const script of document.querySelectorAll('script:not([src])')) {
+    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch })
+  }
   return document
 }
 
@@ -90,6 +106,7 @@ describe('the sign-in screen drawn from the page', () => {
     ['merchant_id 0', { merchant_id: 0, has_shop: 1 }],
     ['merchant_id "0"', { merchant_id: '0', has_shop: 1 }],
     ['merchant_id ""', { merchant_id: '', has_shop: 1 }],
+    ['has_shop null', { merchant_id: 7, has_shop: null }],
   ])('%s: the shell is drawn only when start-up shows the sign-in screen, with the preloads of the screen it shows', (_, stored) => {
     const shows = startUpShows(stored)
     const document = openPage(stored)
@@ -118,5 +135,52 @@ describe('the main screen', () => {
     }
     // The entry keeps Vue: the group takes nothing the entry loads.
     expect(chunk.moduleIds.some((id) => id.includes('@vue/runtime-core'))).toBe(false)
+  })
+})
+
+/**
+ * The requests the app makes at launch for the first tab's first page with the same Session store: the main
+ * screen sends it ahead on load when a token is stored (else it goes to sign-in); other launches send none.
+ */
+function appFirstPage(stored: Record<string, unknown>): HttpRequest[] {
+  if (startUpShows(stored) !== MAIN || !session.get('api_token')) return []
+  sendFirstPageAhead()
+  return (platform() as FakePlatform).callsOf<HttpRequest>('request')
+}
+
+describe("the main screen's first page, sent by the page", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  const main = { merchant_id: 7, has_shop: 1, api_token: 'tok-1' }
+  it.each([
+    ['a main shop\'s account', { ...main, main_shop_id: 3 }],
+    ['a branch-shop account', main],
+    ['main_shop_id 0', { ...main, main_shop_id: 0 }],
+    ['main_shop_id ""', { ...main, main_shop_id: '' }],
+    ['a token the encoder escapes', { ...main, main_shop_id: 3, api_token: "a b!*'()中~._-" }],
+    ['a token stored as a number', { ...main, api_token: 12345 }],
+    ['no token', { merchant_id: 7, has_shop: 1 }],
+    ['an empty token', { ...main, api_token: '' }],
+    ['the sign-in launch', { api_token: 'tok-1' }],
+    ['the shop form launch', { merchant_id: 7, has_shop: 0, api_token: 'tok-1' }],
+  ])('%s: the page sends the very request the app makes, or none, and the app takes its answer', async (_, stored) => {
+    const app = appFirstPage(stored)
+    const page: PageGlobals = { window: {}, fetched: [] }
+    openPage(stored, page)
+    expect(page.fetched.map(({ url, init }) => ({ url, ...init }))).toEqual(
+      app.map(({ url, method, header, data }) => ({ url, method, headers: header, body: data })),
+    )
+    if (app.length === 0) return expect(page.window).toEqual({})
+
+    // The web platform's http, given the app's request, answers with the page's fetch and asks the network nothing.
+    vi.stubGlobal('window', page.window)
+    vi.spyOn(performance, 'now').mockReturnValue(900)
+    const network = vi.fn(() => Promise.reject(new Error('asked the network')))
+    vi.stubGlobal('fetch', network)
+    expect((await request(app[0])).data).toEqual({ code: 200, data: { fetched: 0 } })
+    expect(network).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import { encodeComponent, encodeForm, type FormValue } from '../src/lib/encode'
+import { serverAddress } from '../src/lib/serverAddress'
+import { EARLY_REQUEST } from '../src/platform/web/earlyRequest'
 import { renderScreenShell } from './screenShell'
 
 interface Chunk {
@@ -22,13 +25,28 @@ export interface PreloadOptions {
    * opens, and the stored keys (JSON values in localStorage, as the web platform keeps them) that tell it,
    * all of them set to something other than empty or 0. A launch none of them fits shows the entry screen.
    */
-  returning?: { screens: string[]; keys: string[] }[]
+  returning?: { screens: string[]; keys: string[]; request?: EarlyRequestOptions }[]
   /**
    * Draws the entry screen from the page itself, rendered at build time (see `renderScreenShell`), for a
    * launch that shows it: the browser paints it once the page, the stylesheet and the pictures are in, not
    * after the entry script has run, and the app replaces it when it mounts.
    */
   shell?: boolean
+}
+
+/**
+ * The first request of a launch's screen, which the page sends itself as soon as it is parsed, hundreds of
+ * milliseconds before the app's scripts have run: a form POST with the session token, exactly as the app's
+ * `Base` makes it (the token first in the body under its stored key's name, and in the api-token header).
+ * The web platform's http gives the answer to the app's identical request. Nothing is sent without a token.
+ */
+export interface EarlyRequestOptions {
+  /** Path below the server's address (`VITE_BASE_URL`), beginning with "/". */
+  path: string
+  /** The stored key of the session token. */
+  token: string
+  /** The body's other fields, in order: a value, or one of two chosen by whether a stored key is set. */
+  fields: Record<string, Exclude<FormValue, undefined> | { key: string; set: string; unset: string }>
 }
 
 /** The page's template of the entry screen's markup; the choosing script removes it for another launch. */
@@ -106,9 +124,11 @@ export function preloadScreen({ screen, pictures = [], returning = [], shell = f
         // A returning merchant never sees the entry screen, whose files would only take bandwidth from the
         // screen of the launch: the page's script asks for one set or the other. The shell's template stands
         // before it, for it to take out.
-        const launches = returning.map(({ screens, keys }): Launch => {
+        const server = serverAddress(config.env.VITE_BASE_URL as string | undefined)
+        const launches = returning.map(({ screens, keys, request }): Launch => {
           const chunks = screens.map(chunkOf).filter((chunk) => chunk !== undefined)
-          return [keys, linksOf(scriptsOf(chunks.map((chunk) => chunk.fileName)))]
+          const links = linksOf(scriptsOf(chunks.map((chunk) => chunk.fileName)))
+          return request ? [keys, links, pageRequest(request, server)] : [keys, links]
         })
         return insertBeforeFirstLoad(html, `${template}<script>${choosingScript(launches, entryLinks)}</script>\n    `)
       },
@@ -132,18 +152,50 @@ function linkAttrs(rel: string, as: string, href: string): Record<string, string
   return { rel, ...(as && { as }), ...(as === 'image' ? { fetchpriority: 'high' } : { crossorigin: '' }), href }
 }
 
-/** A launch other than the entry screen's: the keys that tell it and its links, each [rel, as, href]. */
-type Launch = [keys: string[], links: string[][]]
+/** A launch other than the entry screen's: the keys that tell it, its links, each [rel, as, href], and its request. */
+type Launch = [keys: string[], links: string[][], request?: PageRequest]
+
+/**
+ * A request as the page's script builds it: the fields are encoded here by the app's own encoder, each
+ * "name=value" or the two a stored key chooses between; only the token is encoded in the page.
+ */
+interface PageRequest {
+  url: string
+  token: string
+  /** The token field's encoded name and "=". */
+  field: string
+  parts: (string | [key: string, set: string, unset: string])[]
+}
+
+function pageRequest({ path, token, fields }: EarlyRequestOptions, server: string): PageRequest {
+  const parts = Object.entries(fields).map(([name, value]): PageRequest['parts'][number] =>
+    typeof value === 'object' && value !== null
+      ? [value.key, encodeForm({ [name]: value.set }), encodeForm({ [name]: value.unset })]
+      : encodeForm({ [name]: value }),
+  )
+  return { url: server + path, token, field: `${encodeComponent(token)}=`, parts }
+}
 
 /**
  * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
  * goes; with none, the entry screen's links, and the shell stays. Each link has the attributes of
- * `linkAttrs`. A wrong guess costs a fetch, no more.
+ * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
+ * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app. Stored values
+ * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
+ * Session store counts them; the token is encoded as the app's `encodeComponent` does (encodeURIComponent
+ * leaves "!'()*" as they are). A wrong guess costs a fetch, no more.
  */
 function choosingScript(launches: Launch[], entry: string[][]): string {
   return (
-    `(function(){var l=${JSON.stringify(entry)},o=false;try{var s=function(k){var v=localStorage.getItem(k);return v!==null&&!/^("|)(0|)\\1$/.test(v)};` +
-    `for(var n=${JSON.stringify(launches)},i=0;i<n.length&&!o;i++)if(n[i][0].every(s)){o=true;l=n[i][1]}}catch(e){}` +
+    `(function(){var l=${JSON.stringify(entry)},o=false,r;try{` +
+    `var g=function(k){var v=localStorage.getItem(k);if(v===null)return;try{return JSON.parse(v)}catch(e){return v}},` +
+    `s=function(k){var v=g(k);return v!==undefined&&v!==null&&v!==''&&v!==0&&v!=='0'};` +
+    `for(var n=${JSON.stringify(launches)},i=0;i<n.length&&!o;i++)if(n[i][0].every(s)){o=true;l=n[i][1];r=n[i][2]}` +
+    `var x=r&&g(r.token);if(x){x=String(x);var h={'content-type':'application/x-www-form-urlencoded','api-token':x},` +
+    `b=[r.field+encodeURIComponent(x).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})]` +
+    `.concat(r.parts.map(function(p){return typeof p==='string'?p:p[s(p[0])?1:2]})).join('&'),` +
+    `a=fetch(r.url,{method:'POST',headers:h,body:b}).then(function(e){return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
+    `window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a}}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
     `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
     `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`

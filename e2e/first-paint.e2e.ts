@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, codeSentTo, getBytes, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
+import { APP_URL, codeSentTo, getBytes, post, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
@@ -8,6 +8,7 @@ const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
 const DEMO_MERCHANT = '13800138000'
 const NEW_MERCHANT = '13712345678'
+const ORDERS = '/merchant/order/getOrderList'
 
 /** The picture of the sign-in screen the page draws itself, and the live screen once the app has mounted. */
 const shell = (page: Page) => page.locator('#app > [inert]')
@@ -148,5 +149,31 @@ describe('the first paint of a launch', () => {
     await waitForRoute(page, lands)
     await page.waitForLoadState('load')
     expect(await seen()).toEqual({ shell: false, drawn: false, gap: false })
+  })
+
+  it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws its cards", async () => {
+    const signedIn = await signInByApi(journey.server, DEMO_MERCHANT)
+    const page = await journey.phone({ session: sessionOf(signedIn) })
+    const asked: (string | null)[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === ORDERS) asked.push(request.postData())
+    })
+
+    const release = await holdEntryScript(page)
+    try {
+      await page.goto(APP_URL, { waitUntil: 'commit' })
+      await expect.poll(() => asked.length).toBe(1)
+      expect(await page.evaluate(() => 'e2eNavigator' in window)).toBe(false)
+    } finally {
+      release()
+    }
+    await waitForRoute(page, MAIN)
+    const cards = page.locator('.order-card')
+    await cards.first().waitFor()
+    await page.waitForLoadState('load')
+    const firstPage = await post<{ orderList: { sn: string }[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
+    expect(await cards.first().getAttribute('data-sn')).toBe(firstPage.orderList[0].sn)
+    expect(asked).toEqual([`api_token=${encodeURIComponent(signedIn.api_token)}&curpage=1&pagesize=10&status=paid`])
+    await screenshot(page, 'first-paint-main-screen')
   })
 })

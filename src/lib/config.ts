@@ -1,4 +1,6 @@
-const baseUrl = (import.meta.env.VITE_BASE_URL || 'http://127.0.0.1:8787').replace(/\/+$/, '')
+import { serverAddress } from './serverAddress'
+
+const baseUrl = serverAddress(import.meta.env.VITE_BASE_URL)
 
 /** Settings of the request layer, fixed at build time. */
 export const Config = {

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { takeEarlyAnswer, type ReadAnswer } from './earlyRequest'
 
 const DEFAULT_TIMEOUT_MS = 60000
 
@@ -18,35 +19,49 @@ function headersOf(response: Response): Record<string, string> {
 }
 
 /**
- * fetch with a time-out over the whole exchange: the answer's headers and then its body, read by `read`.
+ * fetch with a time-out over the whole exchange: the answer's headers and then its body, read as text.
  * A refused connection, a broken one and the time-out all reject; a body that stalls after the headers
- * is given up at the time-out like an answer that never began.
+ * is given up at the time-out like an answer that never began. An `early` answer the page fetched of the
+ * same request stands in for the network's, within the same time-out; had it failed, the request is sent
+ * anew, as it would have been without it.
  */
-async function fetchWithTimeout<T>(
+async function fetchWithTimeout(
   url: string,
   init: RequestInit,
   timeout: number | undefined,
-  read: (response: Response) => Promise<T>,
-): Promise<T> {
+  early?: Promise<ReadAnswer>,
+): Promise<ReadAnswer> {
   const ms = timeout ?? DEFAULT_TIMEOUT_MS
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${ms} ms`)), ms)
+  const send = async () => {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    return { response, text: await response.text() }
+  }
   try {
-    return await read(await fetch(url, { ...init, signal: controller.signal }))
+    // The page's fetch carries no signal of ours: the time-out is raced against it.
+    return await untilAborted(early?.catch(send) ?? send(), controller.signal)
   } finally {
     clearTimeout(timer)
   }
 }
 
-export function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
+/** `work`'s outcome, or the signal's reason once it is aborted, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason)
+    signal.addEventListener('abort', abort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
+
+export async function request({ url, method, header, data, timeout }: HttpRequest): Promise<HttpResponse> {
   let body: string | undefined
   // A GET carries no body at all.
   if (method !== 'GET' && data !== undefined) body = typeof data === 'string' ? data : JSON.stringify(data)
-  return fetchWithTimeout(url, { method, headers: header, body }, timeout, async (response) => ({
-    statusCode: response.status,
-    header: headersOf(response),
-    data: parseBody(await response.text()),
-  }))
+  const early = body === undefined ? undefined : takeEarlyAnswer({ method, url, headers: header, body })
+  const { response, text } = await fetchWithTimeout(url, { method, headers: header, body }, timeout, early)
+  return { statusCode: response.status, header: headersOf(response), data: parseBody(text) }
 }
 
 export async function uploadFile({ url, filePath, name, header, formData, timeout }: UploadRequest): Promise<UploadResponse> {
@@ -55,10 +70,8 @@ export async function uploadFile({ url, filePath, name, header, formData, timeou
   for (const [field, value] of Object.entries(formData ?? {})) form.append(field, value)
   form.append(name, file, fileNameFor(file))
   // No content-type header: the browser writes the multipart boundary itself.
-  return fetchWithTimeout(url, { method: 'POST', headers: header, body: form }, timeout, async (response) => ({
-    statusCode: response.status,
-    data: await response.text(),
-  }))
+  const { response, text } = await fetchWithTimeout(url, { method: 'POST', headers: header, body: form }, timeout)
+  return { statusCode: response.status, data: text }
 }
 
 function fileNameFor(file: Blob): string {

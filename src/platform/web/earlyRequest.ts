@@ -1,0 +1,55 @@
+/**
+ * A request the page sends itself while it is parsed, before any script of the app has run (the launch
+ * script written by the build's `preloadScreen`): the main screen's first page, whose answer is then on its
+ * way hundreds of milliseconds before the app would ask.
+ */
+export interface EarlyRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body: string
+  /**
+   * The page's fetch with its body read, still pending or settled. The page reads the body itself: reading
+   * it takes the browser a task of its own, even once it is all in, so an answer read when the app asks
+   * would be drawn in a task after the screen around it.
+   */
+  answer: Promise<ReadAnswer>
+}
+
+/** An answer and its body, read as text. */
+export interface ReadAnswer {
+  response: Response
+  text: string
+}
+
+/** The property of `window` where the page leaves its request. */
+export const EARLY_REQUEST = '__earlyRequest'
+
+/** The answer is meant for the app's launch, as long after the page's start as an answer sent ahead is held. */
+const HOLD_MS = 5000
+
+/**
+ * The page's fetch when the app's request is the very one the page sent (same method, address, body and
+ * headers), once and within 5 s of the page's start; otherwise undefined, and the request goes to the
+ * network (a screen opened again a minute later wants a fresh answer).
+ */
+export function takeEarlyAnswer(request: Omit<EarlyRequest, 'answer'>): Promise<ReadAnswer> | undefined {
+  const holder = window as unknown as Record<string, EarlyRequest | undefined>
+  const early = holder[EARLY_REQUEST]
+  if (!early) return undefined
+  const expired = performance.now() > HOLD_MS
+  if (!expired && !isSame(early, request)) return undefined
+  delete holder[EARLY_REQUEST]
+  return expired ? undefined : early.answer
+}
+
+function isSame(early: EarlyRequest, request: Omit<EarlyRequest, 'answer'>): boolean {
+  const names = Object.keys(request.headers)
+  return (
+    early.method === request.method &&
+    early.url === request.url &&
+    early.body === request.body &&
+    names.length === Object.keys(early.headers).length &&
+    names.every((name) => early.headers[name] === request.headers[name])
+  )
+}
