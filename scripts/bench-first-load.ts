@@ -11,7 +11,10 @@
  * bytes the browser received (headers included) and what gzip -9 of the same bodies would be; and when the live
  * screen, the one that takes input, entered the page (a placeholder drawn from the page itself is inert).
  *
- *   npm run bench:first-load [-- --runs 5] [--list]   (--list prints each page's resources, timed)
+ *   npm run bench:first-load [-- --runs 5] [--list] [--server-ms N]
+ *
+ * --list prints each page's resources, timed. --server-ms holds each of the platform server's answers
+ * (not the client's files) back by N ms, as a busy real server would take: the local one answers at once.
  *
  * Targets: largest paint at most 1.15× the bare page's for the sign-in screen, 1.6× for the main screen.
  */
@@ -29,8 +32,9 @@ import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, list: { type: 'boolean', default: false } } })
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, list: { type: 'boolean', default: false }, 'server-ms': { type: 'string', default: '0' } } })
 const RUNS = Number(values.runs)
+const SERVER_MS = Number(values['server-ms'])
 const QUIET_MS = 3000
 // The slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
@@ -126,6 +130,12 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       lastActivity = Date.now()
     })
     await page.addInitScript(OBSERVE, ready)
+    if (SERVER_MS > 0) {
+      await page.route(
+        (address) => !address.pathname.startsWith('/app/') && address.pathname !== '/favicon.ico',
+        (route) => setTimeout(() => void route.continue().catch(() => {}), SERVER_MS),
+      )
+    }
     await page.goto(url, { waitUntil: 'load' })
     await drawn(cdp, ready)
     while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250)
@@ -237,7 +247,7 @@ async function main() {
     })
     const yardstick = medians(0)
     const ratio = (ours: number, theirs: number) => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
-    console.log(`First load, median of ${RUNS} (1.6 Mbit/s, 150 ms RTT, 4× CPU, cold cache):`)
+    console.log(`First load, median of ${RUNS} (1.6 Mbit/s, 150 ms RTT, 4× CPU, cold cache${SERVER_MS ? `, the server's answers ${SERVER_MS} ms late` : ''}):`)
     for (const [i, page] of pages.entries()) {
       const m = medians(i)
       const runs = results[i].map((r) => r.lcpMs.toFixed(0)).join(', ')
