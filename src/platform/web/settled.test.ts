@@ -93,6 +93,31 @@ describe('when the first screen has settled', () => {
     expect(run).toHaveBeenCalledOnce()
   })
 
+  it('waits for the page to paint content, however early the load event came', async () => {
+    // A browser that reports paints: the test delivers them.
+    const observers: ((entries: string[]) => void)[] = []
+    class PaintObserver {
+      static supportedEntryTypes = ['paint']
+      constructor(report: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+        observers.push((entries) => report({ getEntriesByName: (name) => entries.filter((entry) => entry === name) }))
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', PaintObserver)
+    const { whenSettled } = await load()
+    const run = vi.fn()
+    whenSettled(run)
+    await vi.advanceTimersByTimeAsync(500)
+    observers.forEach((report) => report(['first-paint']))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(run).not.toHaveBeenCalled()
+    observers.forEach((report) => report(['first-contentful-paint']))
+    expect(run).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(run).toHaveBeenCalledOnce()
+  })
+
   it('hands the answer and the failure through unchanged', async () => {
     const { counted } = await load()
     await expect(counted(Promise.resolve(7))).resolves.toBe(7)

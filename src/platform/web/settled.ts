@@ -1,6 +1,6 @@
 /**
- * When the first screen has settled: the page has loaded, the screen has asked for what it shows and every
- * answer is in. Work that can wait (notices, pickers, the other screens' table, the version check, the push
+ * When the first screen has settled: the page has loaded, something of the screen has been painted, the
+ * screen has asked for what it shows and every answer is in. Work that can wait (notices, pickers, the other screens' table, the version check, the push
  * listener) starts then, so that on a slow network the browser's few connections carry the first screen's
  * requests first rather than behind a dozen files nobody has asked for yet.
  */
@@ -31,12 +31,28 @@ function whenIdle(run: () => void): void {
 }
 
 function afterLoadEvent(run: () => void): void {
-  if (document.readyState === 'complete') whenIdle(run)
-  else window.addEventListener('load', () => whenIdle(run), { once: true })
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
 }
 
 /**
- * Runs `run` once the page has loaded and, the main thread idle, no request is in flight; after `limitMs`
+ * Once the page has painted content. The load event alone can come before the first screen is drawn: its
+ * files were fetched ahead, so the page is loaded while they still run, and a screen drawn in one pass
+ * (the main screen with its first page, answered early) has nothing in flight until it is. A browser
+ * that does not report paints goes on at once.
+ */
+function afterFirstPaint(run: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return run()
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return
+    observer.disconnect()
+    run()
+  })
+  observer.observe({ type: 'paint', buffered: true })
+}
+
+/**
+ * Runs `run` once the page has loaded and painted and, the main thread idle, no request is in flight; after `limitMs`
  * at the latest, so a slow host never holds back the push listener for long.
  */
 export function whenSettled(run: () => void, limitMs = 3000): void {
@@ -52,5 +68,5 @@ export function whenSettled(run: () => void, limitMs = 3000): void {
     if (inFlight === 0) finish()
     else waiting.push(() => whenIdle(check))
   }
-  afterLoadEvent(check)
+  afterLoadEvent(() => afterFirstPaint(() => whenIdle(check)))
 }
