@@ -14,15 +14,17 @@ import { createVisibilityWatcher } from './visibility'
 /**
  * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
  * they were made, so a notice hidden right after it was shown still goes. A load that failed (no network)
- * is tried again at the next call.
+ * is tried again at the next call. `asked` gives the module only once it has been asked for: hiding what
+ * was never shown needs no load.
  */
-function onFirstUse<M>(load: () => Promise<M>): () => Promise<M> {
+function onFirstUse<M>(load: () => Promise<M>): (() => Promise<M>) & { asked(): Promise<M> | undefined } {
   let loaded: Promise<M> | undefined
-  return () =>
+  const get = () =>
     (loaded ??= load().catch((error: unknown) => {
       loaded = undefined
       throw error
     }))
+  return Object.assign(get, { asked: () => loaded })
 }
 
 // Notices, the pickers and the clipboard stay out of the first load. They are fetched once the first screen
@@ -49,9 +51,11 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     uploadFile: (call) => counted(uploadFile(call)),
     storage: createWebStorage(),
     showToast: async (toast) => (await notice()).showWebToast(toast),
-    hideToast: () => void notice().then((m) => m.hideWebToast()),
+    // Hiding needs the notices' files only once something was shown. A list hides the indicator after
+    // every page, shown or not, and the first screen would otherwise fetch them while it is being drawn.
+    hideToast: () => void notice.asked()?.then((m) => m.hideWebToast()),
     showLoading: async (loading) => (await notice()).showWebLoading(loading),
-    hideLoading: () => void notice().then((m) => m.hideWebLoading()),
+    hideLoading: () => void notice.asked()?.then((m) => m.hideWebLoading()),
     showModal: async (modal) => (await notice()).showWebModal(modal, (close) => options.navigation.overlay(close).release),
     hideKeyboard: () => {
       const active = document.activeElement

@@ -142,3 +142,37 @@ describe('system information', () => {
     expect(readSystemInfo('1.1.6', { userAgent } as Navigator)).toEqual({ statusBarHeight: 0, platform, osName, model, appVersion: '1.1.6' })
   })
 })
+
+describe('web notices on first use', () => {
+  afterEach(() => {
+    vi.doUnmock('./notice')
+    vi.useRealTimers()
+  })
+
+  it('fetches nothing to hide what was never shown, and still hides what was', async () => {
+    // The timers stay still, so the load that follows the first screen does not come into it.
+    vi.useFakeTimers()
+    const loaded = vi.fn()
+    const hideWebLoading = vi.fn()
+    const hideWebToast = vi.fn()
+    vi.doMock('./notice', () => {
+      loaded()
+      return { hideWebLoading, hideWebToast, showWebLoading: async () => {} }
+    })
+    vi.resetModules()
+    const { createWebPlatform } = await import('./index')
+    const web = createWebPlatform({ navigation: {} as never, appVersion: '1.0.0', serverUrl: 'http://h' })
+
+    web.hideLoading()
+    web.hideToast()
+    await vi.dynamicImportSettled()
+    expect(loaded).not.toHaveBeenCalled()
+
+    await web.showLoading({ title: '加载中', mask: false })
+    web.hideLoading()
+    await vi.dynamicImportSettled()
+    expect(loaded).toHaveBeenCalledOnce()
+    expect(hideWebLoading).toHaveBeenCalledOnce()
+    expect(hideWebToast).not.toHaveBeenCalled()
+  })
+})
