@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { formatYuan } from '../server/money'
-import { HOST, launch, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, HOST, launch, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
-const OWNER = '13800138000'
+const OWNER = DEMO_MOBILE
 const BRANCH = '13900139001'
 
 async function openAccountTab(mobile: string): Promise<{ page: Page; shopId: number }> {

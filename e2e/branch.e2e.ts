@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import type { OrderListAnswer, OrderRecord } from '../src/models/types'
-import { launch, post, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, post, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
-const OWNER = '13800138000'
+const OWNER = DEMO_MOBILE
 const BRANCH = '13900139001'
 
 /** "3.5" or "3.50" → 350, without going through binary fractions. */

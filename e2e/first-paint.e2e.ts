@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, codeSentTo, getBytes, post, screenshot, sessionOf, signInByApi, toast, useJourney, waitForRoute } from './harness'
+import { APP_URL, codeSentTo, DEMO_MOBILE, getBytes, MAIN, post, screenshot, sessionOf, SHOP_FORM, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
-const MAIN = '/pages/Index/Index'
-const SHOP_FORM = '/pages/Login/UserInfoCreate'
-const DEMO_MERCHANT = '13800138000'
 const NEW_MERCHANT = '13712345678'
 const ORDERS = '/merchant/order/getOrderList'
 
@@ -116,16 +113,16 @@ describe('the first paint of a launch', () => {
       release()
     }
 
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_MERCHANT)
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
     await page.locator('.code-button').click()
-    await page.getByPlaceholder('请输入验证码').fill(await codeSentTo(journey.server, DEMO_MERCHANT))
+    await page.getByPlaceholder('请输入验证码').fill(await codeSentTo(journey.server, DEMO_MOBILE))
     await page.getByRole('button', { name: '登 录' }).click()
     await toast(page, '登录成功').waitFor()
     await waitForRoute(page, MAIN)
   })
 
   it.each([
-    { who: 'a merchant with a shop', mobile: DEMO_MERCHANT, lands: MAIN },
+    { who: 'a merchant with a shop', mobile: DEMO_MOBILE, lands: MAIN },
     { who: 'a merchant without a shop yet', mobile: NEW_MERCHANT, lands: SHOP_FORM },
   ])('$who: no sign-in screen is drawn at any moment, and its logo is not fetched ahead', async ({ mobile, lands }) => {
     const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
@@ -152,7 +149,7 @@ describe('the first paint of a launch', () => {
   })
 
   it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws its cards", async () => {
-    const signedIn = await signInByApi(journey.server, DEMO_MERCHANT)
+    const signedIn = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(signedIn) })
     const asked: (string | null)[] = []
     page.on('request', (request) => {

@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import type { CategoryGroup, FlashSaleGoods, GoodsInfoAnswer, PictureEntry } from '../src/models/types'
 import { tinyPng } from './fixtures'
-import { HOST, getBytes, launch, openScreen, post, screenshot, sessionOf, signInByApi, topScreen, toast, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, getBytes, HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
-const OWNER = '13800138000'
+const OWNER = DEMO_MOBILE
 
 /** A new launch of the app (a reload), back on the screen. */
 async function reopen(page: Page, url: string) {

@@ -22,6 +22,11 @@ export const PORT = Number(process.env.E2E_PORT) || 8788
 export const HOST = `http://127.0.0.1:${PORT}`
 export const APP_URL = `${HOST}/app/`
 
+/** The seeded merchant with a shop and orders, and the screens a launch lands on. */
+export { DEMO_MOBILE } from '../server/db/seed'
+export const MAIN = '/pages/Index/Index'
+export const SHOP_FORM = '/pages/Login/UserInfoCreate'
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const CLIENT_DIR = process.env.E2E_CLIENT_DIR || path.join(root, 'dist-e2e')
 const SCREENSHOT_DIR = path.join(root, 'e2e', 'screenshots')

@@ -3,23 +3,23 @@ import type { Page, Request } from 'playwright-core'
 import {
   acceptAgreements,
   codeSentTo,
+  DEMO_MOBILE,
   launch,
+  MAIN,
   route,
   screenshot,
+  SHOP_FORM,
   toast,
   topScreen,
+  type SignedIn,
   useJourney,
   waitForRoute,
   watchMoments,
-  type SignedIn,
 } from './harness'
 
 const journey = useJourney()
 
 const LOGIN = '/pages/Login/Login'
-const MAIN = '/pages/Index/Index'
-const SHOP_FORM = '/pages/Login/UserInfoCreate'
-const DEMO_MERCHANT = '13800138000'
 
 const consentTitle = (page: Page) => page.getByText('蔚禾邻掌柜服务协议和隐私政策')
 const mobileField = (page: Page) => page.getByPlaceholder('请输入手机号')
@@ -56,7 +56,7 @@ function doLoginAnswer(page: Page): Promise<SignedIn> {
 
 describe('signing in', () => {
   it.each([
-    { who: 'the demo merchant, who has a shop', mobile: DEMO_MERCHANT, next: MAIN },
+    { who: 'the demo merchant, who has a shop', mobile: DEMO_MOBILE, next: MAIN },
     { who: 'a new mobile, which has no shop yet', mobile: '13712345678', next: SHOP_FORM },
   ])('$who: consent, texted code, "登录成功", and 1500 ms later the screen the answer calls for', async ({ mobile, next }) => {
     const page = await journey.phone()

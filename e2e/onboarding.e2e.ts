@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { tinyPng } from './fixtures'
-import { getBytes, screenshot, signInThroughUi, topScreen, useJourney, waitForRoute } from './harness'
+import { getBytes, MAIN, screenshot, SHOP_FORM, signInThroughUi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
-const MAIN = '/pages/Index/Index'
-const SHOP_FORM = '/pages/Login/UserInfoCreate'
 
 const bottomTabs = (page: Page) => page.locator('.van-tabbar-item .tab-title').allTextContents().then((texts) => texts.map((t) => t.trim()))
 

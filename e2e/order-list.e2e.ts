@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
-import { launch, post, screenshot, sessionOf, signInByApi, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, post, screenshot, sessionOf, signInByApi, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
-const DEMO_MERCHANT = '13800138000'
 const ORDERS = '/merchant/order/getOrderList'
 
 const cards = (page: Page) => page.locator('.order-card')
@@ -30,7 +29,7 @@ async function pullDown(page: Page, from: { x: number; y: number }, distance = 2
 
 describe('the "待接单" list', () => {
   it('shows the orders still waiting, without a pull, after ten cards of twelve are cancelled', async () => {
-    const signedIn = await signInByApi(journey.server, DEMO_MERCHANT)
+    const signedIn = await signInByApi(journey.server, DEMO_MOBILE)
     // Twelve waiting orders and no others.
     for (const sn of await waitingOnServer(signedIn.api_token)) {
       await post('/merchant/order/cancellOrder', { order_sn: sn }, signedIn.api_token)
@@ -57,7 +56,7 @@ describe('the "待接单" list', () => {
   })
 
   it('takes a pull begun in the middle of the screen after its first page failed', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     let asked = 0
     await page.route(`**${ORDERS}`, async (route) => {
       asked++
@@ -72,7 +71,7 @@ describe('the "待接单" list', () => {
   })
 
   it('keeps a goods name readable beside a very long price', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     await page.route(`**${ORDERS}`, async (route) => {
       const answer = (await (await route.fetch()).json()) as { orderList: { goodsList: { total_price: string }[] }[] }
       for (const order of answer.orderList) for (const line of order.goodsList) line.total_price = '1234567890123456789012345678.00'
@@ -86,7 +85,7 @@ describe('the "待接单" list', () => {
   })
 
   it('opens the delivery location of a card: a map with the pin', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     await launch(page)
     await cards(page).first().getByRole('button', { name: '查看配送位置' }).click()
     await waitForRoute(page, '/pages/Order/OrderAddress')

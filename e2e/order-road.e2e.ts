@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder, signOrder } from '../server/customer/customer'
 import {
+  DEMO_MOBILE,
   launch,
   screenshot,
   sessionOf,
@@ -15,7 +16,6 @@ import {
 
 const journey = useJourney()
 
-const DEMO_MERCHANT = '13800138000'
 
 const card = (page: Page, sn: string) => page.locator(`.order-card[data-sn="${sn}"]`)
 const statusTab = (page: Page, title: string) => page.locator('.van-tab').filter({ hasText: title })
@@ -32,7 +32,7 @@ function secondsOf(text: string | null): number {
 describe('the road of an order', () => {
   it('from payment to signature: accepted, handed to a courier, delivering, finished', async () => {
     const { sn } = placeOrder(journey.server.db, { note: '请放门口' })
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     await launch(page)
     await waitForRoute(page, '/pages/Index/Index')
 
@@ -115,7 +115,7 @@ describe('the road of an order', () => {
 
   it('cancelling an order that waits: "订单已取消" and the card leaves', async () => {
     const { sn } = placeOrder(journey.server.db)
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MERCHANT)) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     await launch(page)
     const waiting = card(page, sn)
     await waiting.getByRole('button', { name: '取消订单' }).click()

@@ -5,10 +5,10 @@ import type { Locator, Page } from 'playwright-core'
 import { publishPost } from '../server/customer/customer'
 import type { PostListAnswer } from '../src/models/types'
 import { tinyPng } from './fixtures'
-import { HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute, whollyOnScreen } from './harness'
+import { DEMO_MOBILE, HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute, whollyOnScreen } from './harness'
 
 const journey = useJourney()
-const OWNER = '13800138000'
+const OWNER = DEMO_MOBILE
 const CLIP = readFileSync(join(__dirname, 'assets/clip.mp4'))
 
 /** The demo merchant on the post list, with every request the phone sends noted. */

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import { DEMO_BRANCHES } from '../server/db/seed'
-import { launch, screenshot, sessionOf, signInByApi, signInThroughUi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, screenshot, sessionOf, signInByApi, signInThroughUi, toast, topScreen, useJourney, waitForRoute } from './harness'
 import { bindDevice, hidePage, NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
 
 const journey = useJourney()
 
-const DEMO_MERCHANT = '13800138000'
 const SOUND = /\/public\/order\.mp3$/
 const BAR = '订单提示音未开启，点此开启'
 
@@ -36,7 +35,7 @@ describe('new-order push notices', () => {
   it('a paid order shows the notice and plays the sound at once, counts on the badge, and "确定" opens it on top', async () => {
     const page = await journey.phone()
     await probePage(page)
-    await signInThroughUi(page, journey.server, DEMO_MERCHANT)
+    await signInThroughUi(page, journey.server, DEMO_MOBILE)
     await waitForRoute(page, '/pages/Index/Index')
     await streamsOpen(journey.server)
     const before = await badge(page)
@@ -63,7 +62,7 @@ describe('new-order push notices', () => {
   })
 
   it('a message sent while the stream was cut arrives after the reconnect, once', async () => {
-    const page = await signedInPhone(DEMO_MERCHANT)
+    const page = await signedInPhone(DEMO_MOBILE)
     journey.server.push.dropAll()
     placeOrder(journey.server.db)
     await notice(page).waitFor({ timeout: 10_000 })
@@ -77,7 +76,7 @@ describe('new-order push notices', () => {
   })
 
   it('with sound blocked the bar says so; a tap fixes it and the next order plays', async () => {
-    const page = await signedInPhone(DEMO_MERCHANT, { blockSound: true })
+    const page = await signedInPhone(DEMO_MOBILE, { blockSound: true })
     placeOrder(journey.server.db)
     const bar = page.getByRole('button', { name: BAR })
     await bar.waitFor()
@@ -97,7 +96,7 @@ describe('new-order push notices', () => {
   })
 
   it('while the page is hidden, a system notice is shown through the service worker', async () => {
-    const page = await signedInPhone(DEMO_MERCHANT)
+    const page = await signedInPhone(DEMO_MOBILE)
     await page.context().grantPermissions(['notifications'])
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
     await hidePage(page)
@@ -106,7 +105,7 @@ describe('new-order push notices', () => {
   })
 
   it('the app opens from its cache without a network, and says so', async () => {
-    const page = await signedInPhone(DEMO_MERCHANT)
+    const page = await signedInPhone(DEMO_MOBILE)
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.context().setOffline(true)

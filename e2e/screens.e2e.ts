@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, launch, openScreen, route, screenshot, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { APP_URL, DEMO_MOBILE, launch, openScreen, route, screenshot, sessionOf, SHOP_FORM, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
 const LOGIN = '/pages/Login/Login'
 const SERVICE = '/pages/Account/Service'
-const SHOP_FORM = '/pages/Login/UserInfoCreate'
 
 const consent = (page: Page) => page.locator('.consent')
 
@@ -53,7 +52,7 @@ describe('the back button', () => {
 
 describe('the back button with a dialog open', () => {
   it('closes the dialog first, on the main screen and on a pushed screen', async () => {
-    const owner = await signInByApi(journey.server, '13800138000')
+    const owner = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(owner) })
     await launch(page)
     await waitForRoute(page, '/pages/Index/Index')

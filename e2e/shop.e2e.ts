@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import { tinyPng } from './fixtures'
-import { launch, post, route, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute, type SignedIn } from './harness'
+import {
+  DEMO_MOBILE,
+  launch,
+  post,
+  route,
+  screenshot,
+  sessionOf,
+  signInByApi,
+  toast,
+  topScreen,
+  type SignedIn,
+  useJourney,
+  waitForRoute,
+} from './harness'
 
 const journey = useJourney()
 
-const OWNER = '13800138000'
+const OWNER = DEMO_MOBILE
 const INDEX = '/pages/Index/Index'
 const OPEN = '店铺已开启，点击右侧打烊'
 const CLOSED = '店铺已打烊，点击右侧开启'

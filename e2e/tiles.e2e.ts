@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
@@ -20,7 +20,7 @@ const NOT_YET = '该功能正在建设中，敬请期待'
 
 describe('the dashboard tiles', () => {
   it('each open their own screen, and back returns to the dashboard', async () => {
-    const owner = await signInByApi(journey.server, '13800138000')
+    const owner = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(owner) })
     await launch(page)
     await waitForRoute(page, '/pages/Index/Index')

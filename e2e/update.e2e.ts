@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 
 const DOWNLOAD = 'https://download.example/weihelin/'
 const journey = useJourney({ settings: { latestVersion: '9.9.9', downloadUrl: DOWNLOAD } })
 
 describe('with a newer version on the server', () => {
   it('offers it at launch and from "版本更新", and "确定" opens its address in a new tab', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, '13800138000')) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     const context = page.context()
     // The download page is not reachable from here: answer it ourselves.
     await context.route(`${DOWNLOAD}**`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<p>download</p>' }))
@@ -36,7 +36,7 @@ describe('with a newer version on the server', () => {
   })
 
   it('closes the offer with the back button, and only the offer: the app stays on its screen', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, '13800138000')) })
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
     await launch(page)
     await waitForRoute(page, '/pages/Index/Index')
     const offer = page.locator('.van-dialog').filter({ hasText: '有新的版本，是否选择更新' })
