@@ -7,6 +7,7 @@ import { compressAssets } from './build/compressAssets'
 import { iconFontAsFile } from './build/iconFont'
 import { preloadScreen } from './build/preloadScreen'
 import { screenChunk } from './build/screenChunk'
+import { PAGE_SIZE } from './src/lib/paging'
 
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
@@ -28,7 +29,7 @@ export default defineConfig({
           request: {
             path: '/merchant/order/getOrderList',
             token: 'api_token',
-            fields: { curpage: 1, pagesize: 10, status: { key: 'main_shop_id', set: 'paid', unset: 'taken' } },
+            fields: { curpage: 1, pagesize: PAGE_SIZE, status: { key: 'main_shop_id', set: 'paid', unset: 'taken' } },
           },
         },
         { screens: ['src/pages/Login/UserInfoCreate.vue'], keys: ['merchant_id'] },

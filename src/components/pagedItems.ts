@@ -1,8 +1,5 @@
 import { shallowRef } from 'vue'
 
-/** Items a page holds unless its list says otherwise. */
-export const PAGE_SIZE = 10
-
 /** What a host's loader reports for a page: how many items it brought and how many pages there are. */
 export interface PageResult {
   count: number

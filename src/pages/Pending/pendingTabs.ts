@@ -1,6 +1,6 @@
 import { session } from '@/app/session'
-import { PAGE_SIZE } from '@/components/pagedItems'
 import { sendAhead } from '@/lib/Base'
+import { PAGE_SIZE } from '@/lib/paging'
 import { orderModel } from '@/models/orderModel'
 import type { StatusTab } from '@/pages/Order/OrderTabs.vue'
 
