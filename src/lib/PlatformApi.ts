@@ -118,14 +118,16 @@ export class PlatformApi {
     name = 'file',
     header,
     formData = {},
+    onProgress,
   }: {
     url: string
     filePath: string
     name?: string
     header?: Record<string, string>
     formData?: Record<string, string>
+    onProgress?: (sent: number) => void
   }): Promise<UploadResponse> {
-    return platform().uploadFile({ url, filePath, name, header, formData, timeout: 60000 })
+    return platform().uploadFile({ url, filePath, name, header, formData, timeout: 60000, onProgress })
   }
 }
 

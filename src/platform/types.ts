@@ -31,6 +31,8 @@ export interface UploadRequest {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** Called as the file's bytes go out, with the share sent so far (0 to 1). */
+  onProgress?: (sent: number) => void
 }
 
 export interface UploadResponse {
