@@ -52,6 +52,11 @@ export interface FakePlatform extends Platform {
   pickedImages: string[][]
   /** What the next shares end with, in turn; 'shared' when the script is empty, and `Error` to fail. */
   shareOutcomes: (ShareOutcome | Error)[]
+  /**
+   * Reports progress (0 to 1) of the uploads still waiting for their answer, or of those of one picked file:
+   * calls their `onProgress`.
+   */
+  uploadProgress(sent: number, filePath?: string): void
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
   /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
@@ -90,6 +95,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const networkHandlers = new Set<(online: boolean) => void>()
   let online = true
   const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
+  const outstandingUploads = new Set<UploadRequest>()
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args })
 
   const answerFor = (req: HttpRequest): Promise<unknown> => {
@@ -143,8 +149,16 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     async uploadFile(options: UploadRequest): Promise<UploadResponse> {
       record('uploadFile', options)
       const req: HttpRequest = { url: options.url, method: 'POST', header: options.header ?? {} }
-      const body = await answerFor(req)
-      return { statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) }
+      outstandingUploads.add(options)
+      try {
+        const body = await answerFor(req)
+        return { statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) }
+      } finally {
+        outstandingUploads.delete(options)
+      }
+    },
+    uploadProgress(sent, filePath) {
+      for (const upload of [...outstandingUploads]) if (filePath === undefined || upload.filePath === filePath) upload.onProgress?.(sent)
     },
 
     storage: {

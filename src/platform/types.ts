@@ -30,6 +30,10 @@ export interface UploadRequest {
   name: string
   header?: Record<string, string>
   formData?: Record<string, string>
+  /**
+   * Milliseconds in which no bytes moved, either way, before the upload is given up (60000 unless said
+   * otherwise): an idle limit, not a total one, so a large file on a slow network may take longer.
+   */
   timeout?: number
   /** Called as the file's bytes go out, with the share sent so far (0 to 1). */
   onProgress?: (sent: number) => void

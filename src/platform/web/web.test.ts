@@ -98,16 +98,119 @@ describe('web http', () => {
         ),
       )
 
-    it.each([
-      ['a request', () => request({ url: 'http://h/p', method: 'POST', header: {}, timeout: 60000 })],
-      ['an upload', () => uploadFile({ url: 'http://h/up', filePath: 'blob:picked', name: 'file', timeout: 60000 })],
-    ])('fails %s at its time-out', async (_, send) => {
+    it('fails at its time-out', async () => {
       vi.useFakeTimers()
-      stubFetch((url, init) => (url === 'blob:picked' ? Promise.resolve(new Response(new Blob(['x']))) : stalling(url, init)))
-      const outcome = expect(send()).rejects.toThrow('timed out after 60000 ms')
+      stubFetch(stalling)
+      const outcome = expect(request({ url: 'http://h/p', method: 'POST', header: {}, timeout: 60000 })).rejects.toThrow(
+        'timed out after 60000 ms',
+      )
       await vi.advanceTimersByTimeAsync(60000)
       await outcome
     })
+  })
+})
+
+describe('web upload', () => {
+  /** The one XMLHttpRequest an upload opens, driven by the test: bytes going out, an answer, a failure. */
+  class FakeXhr {
+    static last: FakeXhr | undefined
+    upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = { onprogress: null }
+    onprogress: (() => void) | null = null
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    status = 0
+    responseText = ''
+    opened: [string, string] | undefined
+    headers: Record<string, string> = {}
+    body: FormData | undefined
+    aborted = false
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: FormData) {
+      this.body = body
+      FakeXhr.last = this
+    }
+    abort() {
+      this.aborted = true
+      this.onabort?.()
+    }
+    sent(loaded: number, total: number) {
+      this.upload.onprogress?.({ lengthComputable: true, loaded, total })
+    }
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+  const start = async (onProgress?: (sent: number) => void) => {
+    vi.useFakeTimers()
+    FakeXhr.last = undefined
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url !== 'blob:picked') throw new TypeError('Failed to fetch')
+      return new Response(new Blob(['picture'], { type: 'image/png' }))
+    })
+    const pending = uploadFile({
+      url: 'http://h/misc/uploadFile',
+      filePath: 'blob:picked',
+      name: 'file',
+      header: { 'x-app': '1' },
+      formData: { user: 'test' },
+      timeout: 60000,
+      onProgress,
+    })
+    pending.catch(() => {})
+    // Reading the picked file takes some tasks; the clock stands still meanwhile.
+    for (let tries = 0; !FakeXhr.last && tries < 20; tries++) await vi.advanceTimersByTimeAsync(0)
+    return { pending, xhr: FakeXhr.last! }
+  }
+
+  it('goes on past the limit while bytes keep moving, reports the share sent, and answers the body as text', async () => {
+    const progress: number[] = []
+    const { pending, xhr } = await start((sent) => progress.push(sent))
+    expect(xhr.opened).toEqual(['POST', 'http://h/misc/uploadFile'])
+    expect(xhr.headers).toEqual({ 'x-app': '1' })
+    expect(xhr.body!.get('user')).toBe('test')
+    expect(await (xhr.body!.get('file') as Blob).text()).toBe('picture')
+    for (const loaded of [1, 2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(50000)
+      xhr.sent(loaded, 4)
+    }
+    // The server takes its time before the answer's bytes begin to come.
+    await vi.advanceTimersByTimeAsync(59000)
+    xhr.onprogress!()
+    xhr.status = 200
+    xhr.responseText = '{"code":200,"picture":"/uploads/a.png"}'
+    xhr.onload!()
+    expect(await pending).toEqual({ statusCode: 200, data: '{"code":200,"picture":"/uploads/a.png"}' })
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1])
+    expect(xhr.aborted).toBe(false)
+  })
+
+  it.each([
+    ['before a byte has gone', 0, () => {}],
+    ['once every byte has gone and no answer comes', 30000, (xhr: FakeXhr) => xhr.sent(4, 4)],
+    ['after the first bytes of the answer', 30000, (xhr: FakeXhr) => (xhr.sent(4, 4), xhr.onprogress!())],
+  ])('gives up %s, once nothing has moved for the limit, and ends the connection', async (_, busy, last) => {
+    const { pending, xhr } = await start()
+    await vi.advanceTimersByTimeAsync(busy)
+    last(xhr)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(xhr.aborted).toBe(false)
+    const outcome = expect(pending).rejects.toThrow('nothing moved for 60000 ms')
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome
+    expect(xhr.aborted).toBe(true)
+  })
+
+  it('fails when the connection breaks, and leaves no timer behind', async () => {
+    const { pending, xhr } = await start()
+    xhr.onerror!()
+    await expect(pending).rejects.toThrow('no answer')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 
