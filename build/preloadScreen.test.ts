@@ -44,10 +44,11 @@ const parse = () =>
     'text/html',
   )
 
-/** What the page's scripts fetched, and what they left on `window`. */
+/** What the page's scripts fetched, what they left on `window`, and the timers they set. */
 interface PageGlobals {
   window: Record<string, unknown>
   fetched: { url: string; init: RequestInit; answer: Promise<Response> }[]
+  timers?: { ms: number; run: () => void }[]
 }
 
 /**
@@ -63,7 +64,8 @@ function openPage(stored: Record<string, unknown>, globals: PageGlobals = { wind
     return answer
   }
   for (const script of document.querySelectorAll('script:not([src])')) {
-    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch })
+    const setTimeout = (run: () => void, ms: number) => globals.timers?.push({ run, ms })
+    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch, AbortController, setTimeout })
   }
   return document
 }
@@ -170,7 +172,7 @@ describe("the main screen's first page, sent by the page", () => {
     const app = appFirstPage(stored)
     const page: PageGlobals = { window: {}, fetched: [] }
     openPage(stored, page)
-    expect(page.fetched.map(({ url, init }) => ({ url, ...init }))).toEqual(
+    expect(page.fetched.map(({ url, init: { method, headers, body } }) => ({ url, method, headers, body }))).toEqual(
       app.map(({ url, method, header, data }) => ({ url, method, headers: header, body: data })),
     )
     if (app.length === 0) return expect(page.window).toEqual({})
@@ -182,5 +184,23 @@ describe("the main screen's first page, sent by the page", () => {
     vi.stubGlobal('fetch', network)
     expect((await request(app[0])).data).toEqual({ code: 200, data: { fetched: 0 } })
     expect(network).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['ends its fetch at the request time-out when the app has not taken it', false, true],
+    ['leaves its fetch to the time-out of the app that took it', true, false],
+  ])('%s', async (_, taken, aborted) => {
+    const stored = { ...main, main_shop_id: 3 }
+    const app = appFirstPage(stored)
+    const page: PageGlobals = { window: {}, fetched: [], timers: [] }
+    openPage(stored, page)
+    if (taken) {
+      vi.stubGlobal('window', page.window)
+      vi.spyOn(performance, 'now').mockReturnValue(900)
+      await request(app[0])
+    }
+    expect(page.timers!.map((timer) => timer.ms)).toEqual([60000])
+    page.timers![0].run()
+    expect(page.fetched[0].init.signal!.aborted).toBe(aborted)
   })
 })

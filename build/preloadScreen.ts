@@ -4,6 +4,7 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 import { encodeComponent, encodeForm, type FormValue } from '../src/lib/encode'
 import { serverAddress } from '../src/lib/serverAddress'
 import { EARLY_REQUEST } from '../src/platform/web/earlyRequest'
+import { DEFAULT_TIMEOUT_MS } from '../src/platform/web/http'
 import { renderScreenShell } from './screenShell'
 
 interface Chunk {
@@ -180,7 +181,8 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
  * goes; with none, the entry screen's links, and the shell stays. Each link has the attributes of
  * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
- * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app. Stored values
+ * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app; one the app
+ * has not taken by the request time-out is ended then, as the app ends its own. Stored values
  * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
  * Session store counts them; the token is encoded as the app's `encodeComponent` does (encodeURIComponent
  * leaves "!'()*" as they are). A wrong guess costs a fetch, no more.
@@ -194,8 +196,9 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
     `var x=r&&g(r.token);if(x){x=String(x);var h={'content-type':'application/x-www-form-urlencoded','api-token':x},` +
     `b=[r.field+encodeURIComponent(x).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})]` +
     `.concat(r.parts.map(function(p){return typeof p==='string'?p:p[s(p[0])?1:2]})).join('&'),` +
-    `a=fetch(r.url,{method:'POST',headers:h,body:b}).then(function(e){return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
-    `window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a}}}catch(e){}` +
+    `c=new AbortController(),a=fetch(r.url,{method:'POST',headers:h,body:b,signal:c.signal}).then(function(e){return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
+    `var q=window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a,abort:function(){c.abort()}};` +
+    `setTimeout(function(){if(window.${EARLY_REQUEST}===q)q.abort()},${DEFAULT_TIMEOUT_MS})}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
     `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
     `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`

@@ -10,11 +10,23 @@ const FIRST_PAGE: HttpRequest = {
   data: 'api_token=t&curpage=1&pagesize=10&status=paid',
 }
 
-/** Leaves the page's request of FIRST_PAGE on window, answered by `fetched`, whose body the page reads. */
-function sentByPage(fetched: Promise<Response>): void {
+/**
+ * Leaves the page's request of FIRST_PAGE on window, answered by `fetched`, whose body the page reads;
+ * answers the spy of its `abort`.
+ */
+function sentByPage(fetched: Promise<Response>) {
   const answer = fetched.then(async (response) => ({ response, text: await response.text() }))
-  const early: EarlyRequest = { method: 'POST', url: FIRST_PAGE.url, headers: { ...FIRST_PAGE.header }, body: String(FIRST_PAGE.data), answer }
+  const abort = vi.fn()
+  const early: EarlyRequest = {
+    method: 'POST',
+    url: FIRST_PAGE.url,
+    headers: { ...FIRST_PAGE.header },
+    body: String(FIRST_PAGE.data),
+    answer,
+    abort,
+  }
   Object.assign(window, { [EARLY_REQUEST]: early })
+  return abort
 }
 
 describe("the app's request the page sent ahead", () => {
@@ -52,11 +64,12 @@ describe("the app's request the page sent ahead", () => {
     expect((await request(FIRST_PAGE)).data).toEqual({ from: 'page' })
   })
 
-  it("asks the network once the page's start is more than 5 s ago, and drops the early answer", async () => {
-    sentByPage(Promise.resolve(new Response('{"from":"page"}')))
+  it("asks the network once the page's start is more than 5 s ago, and drops the early request, ending it", async () => {
+    const abort = sentByPage(new Promise<Response>(() => {}))
     vi.mocked(performance.now).mockReturnValue(5001)
     expect((await request(FIRST_PAGE)).data).toEqual({ from: 'network' })
     expect(window).not.toHaveProperty(EARLY_REQUEST)
+    expect(abort).toHaveBeenCalled()
   })
 
   it('sends the request anew when the early fetch failed', async () => {
@@ -65,15 +78,18 @@ describe("the app's request the page sent ahead", () => {
     expect(network).toHaveBeenCalledTimes(1)
   })
 
-  it('gives up an early fetch that never ends, or whose body stalls, at the time-out', async () => {
+  it('gives up an early fetch that never ends, or whose body stalls, at the time-out, and ends it there', async () => {
     // The page's clock stays where it is: the second request is still within the hold.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const stalled = new Response(new ReadableStream({ start: (controller) => controller.enqueue(new TextEncoder().encode('{"code":')) }))
     for (const answer of [new Promise<Response>(() => {}), Promise.resolve(stalled)]) {
-      sentByPage(answer)
+      const abort = sentByPage(answer)
       const outcome = expect(request({ ...FIRST_PAGE, timeout: 60000 })).rejects.toThrow('timed out after 60000 ms')
-      await vi.advanceTimersByTimeAsync(60000)
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(abort).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
       await outcome
+      expect(abort).toHaveBeenCalled()
     }
     expect(network).not.toHaveBeenCalled()
   })

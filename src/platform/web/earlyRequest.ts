@@ -14,6 +14,8 @@ export interface EarlyRequest {
    * would be drawn in a task after the screen around it.
    */
   answer: Promise<ReadAnswer>
+  /** Ends the page's fetch and its connection, as a time-out of the app's own fetch does. */
+  abort(): void
 }
 
 /** An answer and its body, read as text. */
@@ -28,22 +30,28 @@ export const EARLY_REQUEST = '__earlyRequest'
 /** The answer is meant for the app's launch, as long after the page's start as an answer sent ahead is held. */
 const HOLD_MS = 5000
 
+/** What the app's request says of itself, to be held against the page's. */
+export type RequestShape = Omit<EarlyRequest, 'answer' | 'abort'>
+
 /**
- * The page's fetch when the app's request is the very one the page sent (same method, address, body and
+ * The page's request when the app's request is the very one the page sent (same method, address, body and
  * headers), once and within 5 s of the page's start; otherwise undefined, and the request goes to the
- * network (a screen opened again a minute later wants a fresh answer).
+ * network (a screen opened again a minute later wants a fresh answer). A page's request held past those
+ * 5 s is ended then: nobody will read its answer.
  */
-export function takeEarlyAnswer(request: Omit<EarlyRequest, 'answer'>): Promise<ReadAnswer> | undefined {
+export function takeEarlyAnswer(request: RequestShape): Pick<EarlyRequest, 'answer' | 'abort'> | undefined {
   const holder = window as unknown as Record<string, EarlyRequest | undefined>
   const early = holder[EARLY_REQUEST]
   if (!early) return undefined
   const expired = performance.now() > HOLD_MS
   if (!expired && !isSame(early, request)) return undefined
   delete holder[EARLY_REQUEST]
-  return expired ? undefined : early.answer
+  if (!expired) return early
+  early.abort()
+  return undefined
 }
 
-function isSame(early: EarlyRequest, request: Omit<EarlyRequest, 'answer'>): boolean {
+function isSame(early: EarlyRequest, request: RequestShape): boolean {
   const names = Object.keys(request.headers)
   return (
     early.method === request.method &&

@@ -1,6 +1,6 @@
 import type { Navigation, Platform } from '../types'
 import { createDialer } from './dialer'
-import { request, uploadFile } from './http'
+import { request } from './http'
 import { chooseWebLocation } from './locationPicker'
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
@@ -27,16 +27,18 @@ function onFirstUse<M>(load: () => Promise<M>): (() => Promise<M>) & { asked(): 
   return Object.assign(get, { asked: () => loaded })
 }
 
-// Notices, the pickers and the clipboard stay out of the first load. They are fetched once the first screen
-// has settled, so that a notice shows at once, even about a network that has gone since, and a picker opens
-// within the tap that asked for it; or at their first use, if that comes sooner.
+// Notices, the pickers, the upload and the clipboard stay out of the first load. They are fetched once the
+// first screen has settled, so that a notice shows at once, even about a network that has gone since, and a
+// picker opens within the tap that asked for it; or at their first use, if that comes sooner.
 const notice = onFirstUse(() => import('./notice'))
 const imagePicker = onFirstUse(() => import('./imagePicker'))
 const videoPicker = onFirstUse(() => import('./videoPicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
+// Only a picked file is ever uploaded: the upload comes with the pickers.
+const upload = onFirstUse(() => import('./upload'))
 
 function loadAfterTheFirstScreen(): void {
-  whenSettled(() => [notice, imagePicker, videoPicker, clipboard].forEach((get) => void get().catch(() => {})))
+  whenSettled(() => [notice, imagePicker, videoPicker, clipboard, upload].forEach((get) => void get().catch(() => {})))
 }
 
 /**
@@ -48,7 +50,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
   loadAfterTheFirstScreen()
   return {
     request: (call) => counted(request(call)),
-    uploadFile: (call) => counted(uploadFile(call)),
+    uploadFile: (call) => counted(upload().then((m) => m.uploadFile(call))),
     storage: createWebStorage(),
     showToast: async (toast) => (await notice()).showWebToast(toast),
     // Hiding needs the notices' files only once something was shown. A list hides the indicator after

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
-import { request, uploadFile } from './http'
+import { request } from './http'
+import { uploadFile } from './upload'
 import { bindBrowserHistory } from './browserHistory'
 import { readSystemInfo } from './system'
 
