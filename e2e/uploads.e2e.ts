@@ -38,12 +38,13 @@ describe('an upload on a slow uplink', () => {
     const started = Date.now()
     await (await chooser).setFiles([{ name: 'large.png', mimeType: 'image/png', buffer: picture }])
     const uploaded = editor.locator('img[src*="/uploads/"]')
-    await uploaded.waitFor({ timeout: 100_000 })
+    const failed = editor.getByText('上传失败')
+    await uploaded.or(failed).waitFor({ timeout: 100_000 })
     const took = Date.now() - started
     console.log(`upload of ${picture.length} bytes at ${UPLINK_BYTES_PER_S} B/s took ${took} ms`)
 
+    expect(await failed.count()).toBe(0)
     expect(took).toBeGreaterThan(60_000)
-    await expect.poll(() => editor.getByText('上传失败').count()).toBe(0)
     const stored = await getBytes((await uploaded.getAttribute('src'))!)
     expect(stored.status).toBe(200)
     expect(stored.body.equals(picture)).toBe(true)

@@ -58,7 +58,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     hideToast: () => void notice.asked()?.then((m) => m.hideWebToast()),
     showLoading: async (loading) => (await notice()).showWebLoading(loading),
     hideLoading: () => void notice.asked()?.then((m) => m.hideWebLoading()),
-    showModal: async (modal) => (await notice()).showWebModal(modal, (close) => options.navigation.overlay(close).release),
+    showModal: async (modal) => (await notice()).showWebModal(modal, options.navigation),
     hideKeyboard: () => {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
@@ -71,7 +71,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     releaseFile: (path) => void (path.startsWith('blob:') && URL.revokeObjectURL(path)),
     chooseVideo: async (picker) => (await videoPicker()).chooseWebVideo(picker),
     // The viewer loads on first use, so it stays out of the first load.
-    previewImage: async (options) => (await import('./imagePreview')).previewWebImage(options),
+    previewImage: async (preview) => (await import('./imagePreview')).previewWebImage(preview, options.navigation),
     chooseLocation: (start) => chooseWebLocation(start, options.navigation),
     // Leaflet loads with the first map, so it stays out of the first load.
     showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import { settings } from '@/app/settings'
 import type { Navigation, PickedLocation } from '../types'
+import { layOverScreen } from './overlay'
 import { pinUrl } from './pin'
-
 
 /**
  * The browser's location picker: a full-screen map laid over the screen that asked for it, as a part of
@@ -15,21 +15,17 @@ export async function chooseWebLocation(
   navigation?: Navigation,
 ): Promise<PickedLocation | null> {
   const { default: LocationPicker } = await import('./LocationPicker.vue')
-  const host = document.createElement('div')
-  host.className = 'location-picker-host'
 
   return new Promise((resolve) => {
     let open = true
     const done = (place: PickedLocation | null) => {
       if (!open) return
       open = false
-      overlay?.release()
       app.unmount()
-      host.remove()
+      overlay.remove()
       resolve(place)
     }
-    const overlay = navigation?.overlay(() => done(null))
-    ;(overlay?.layer ?? document.body).appendChild(host)
+    const overlay = layOverScreen(navigation, () => done(null), 'location-picker-host')
     const app = createApp(LocationPicker, {
       tileUrl: settings.mapTileUrl,
       themeColor: settings.themeColor,
@@ -38,6 +34,6 @@ export async function chooseWebLocation(
       longitude: start.longitude,
       onDone: done,
     })
-    app.mount(host)
+    app.mount(overlay.host)
   })
 }

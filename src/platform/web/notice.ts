@@ -1,6 +1,7 @@
 import { closeToast, Dialog as VanDialog, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types'
+import { layOverScreen } from './overlay'
 import './notice.css'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -41,22 +42,21 @@ export function hideWebToast(): void {
 /**
  * A modal dialog of its own per call. Vant's `showDialog` keeps one dialog for the page, so a second dialog
  * (two new-order notices, a notice over the update offer) would replace the first and leave its caller
- * waiting for good; here each waits on its own dialog, the newest on top.
+ * waiting for good; here each waits on its own dialog, the newest on top, laid over the top screen as a
+ * part of it (`layOverScreen`).
  */
 export function showWebModal(
   { title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }: ModalOptions,
-  holdBack?: (close: () => void) => () => void,
+  navigation?: Navigation,
 ): Promise<ModalResult> {
   return new Promise((resolve) => {
-    const host = document.body.appendChild(document.createElement('div'))
     const show = ref(true)
-    // The back key closes the dialog as "取消" does, and only the dialog: `holdBack` lays it over the top
-    // screen, so the same press does not close that screen too (or leave the app from the main screen).
-    const release = holdBack?.(() => answer(false))
+    // The back key closes the dialog as "取消" does.
+    const overlay = layOverScreen(navigation, () => answer(false))
     const answer = (confirm: boolean) => {
       if (!show.value) return
       show.value = false
-      release?.()
+      overlay.release()
       resolve({ confirm, cancel: !confirm })
     }
     const dialog = createApp({
@@ -69,17 +69,17 @@ export function showWebModal(
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           confirmButtonColor: '#6CC09E',
-          // Without a screen to lay it over, the browser's back closes it as Vant's own dialog does.
-          closeOnPopstate: !holdBack,
+          // Without a screen stack, the browser's back closes it as Vant's own dialog does.
+          closeOnPopstate: !navigation,
           onCancel: () => answer(false),
           onConfirm: () => answer(true),
           'onUpdate:show': (value: boolean) => !value && answer(false),
           onClosed: () => {
             dialog.unmount()
-            host.remove()
+            overlay.remove()
           },
         }),
     })
-    dialog.mount(host)
+    dialog.mount(overlay.host)
   })
 }

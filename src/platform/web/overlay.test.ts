@@ -1,0 +1,86 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNavigator } from '@/app/navigator'
+import { previewWebImage } from './imagePreview'
+import { chooseWebLocation } from './locationPicker'
+import { showWebModal } from './notice'
+import type { Navigation } from '../types'
+
+const LOGIN = '/pages/Login/Login'
+const EDITOR = '/pages/Product/GoodsAdd'
+const routes = { [LOGIN]: async () => ({ default: {} }), [EDITOR]: async () => ({ default: {} }) }
+
+/** The sign-in screen with the editor on top, each with a layer of its own in the page. */
+function stack() {
+  const navigator = createNavigator(routes, { entry: LOGIN, missing: routes[EDITOR] })
+  navigator.restart(LOGIN)
+  navigator.push(EDITOR)
+  const layer = document.body.appendChild(document.createElement('div'))
+  navigator.top()!.context.layer.value = layer
+  return { navigator, layer }
+}
+
+/** Every overlay the web platform draws over a screen: how it opens, what marks it, how it closes itself. */
+const overlays: { name: string; open: (navigation: Navigation) => unknown; selector: string; closeItself: () => void }[] = [
+  {
+    name: 'the modal dialog',
+    open: (navigation) => showWebModal({ content: '确定要删除这张图片吗？' }, navigation),
+    selector: '.van-dialog',
+    closeItself: () => document.querySelector<HTMLElement>('.van-dialog__cancel')!.click(),
+  },
+  {
+    name: 'the location picker',
+    open: (navigation) => chooseWebLocation({}, navigation),
+    selector: '.location-picker',
+    closeItself: () => document.querySelector<HTMLElement>('.location-picker .cancel')!.click(),
+  },
+  {
+    name: 'the picture preview',
+    open: (navigation) => previewWebImage({ urls: ['a.png', 'b.png'], indicator: 'default', loop: 'false' }, navigation),
+    selector: '.van-image-preview',
+    // A tap beside the picture, as a finger makes it; the viewer waits out a second tap first.
+    closeItself: () => {
+      const item = document.querySelector('.van-image-preview__swipe-item')!
+      const touch = { clientX: 100, clientY: 100 }
+      item.dispatchEvent(new TouchEvent('touchstart', { touches: [touch] as unknown as Touch[], bubbles: true }))
+      item.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch] as unknown as Touch[], bubbles: true }))
+      vi.advanceTimersByTime(300)
+    },
+  },
+]
+
+describe.each(overlays)('$name, as a part of the screen it is laid over', ({ open, selector, closeItself }) => {
+  afterEach(() => document.body.replaceChildren())
+  const shown = (root: ParentNode) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none' && el.isConnected)
+
+  it('is drawn in the screen\'s layer, and the back key closes it alone: the next one closes the screen', async () => {
+    const { navigator, layer } = stack()
+    void open(navigator)
+    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    expect(navigator.backKey()).toBe(true)
+    expect(navigator.top()!.path).toBe(EDITOR)
+    await vi.waitFor(() => expect(shown(document)).toHaveLength(0))
+    expect(navigator.backKey()).toBe(true)
+    expect(navigator.top()!.path).toBe(LOGIN)
+  })
+
+  it('gives the back key back to the screen once it has closed by itself', async () => {
+    const { navigator, layer } = stack()
+    void open(navigator)
+    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    vi.useFakeTimers()
+    closeItself()
+    await flushPromises()
+    expect(navigator.backKey()).toBe(true)
+    expect(navigator.top()!.path).toBe(LOGIN)
+  })
+
+  it('goes with its screen when the stack is restarted', async () => {
+    const { navigator, layer } = stack()
+    void open(navigator)
+    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    navigator.restart(LOGIN)
+    await vi.waitFor(() => expect(shown(document)).toHaveLength(0))
+  })
+})
