@@ -10,14 +10,13 @@ const LOGIN = '/pages/Login/Login'
 const EDITOR = '/pages/Product/GoodsAdd'
 const routes = { [LOGIN]: async () => ({ default: {} }), [EDITOR]: async () => ({ default: {} }) }
 
-/** The sign-in screen with the editor on top, each with a layer of its own in the page. */
+/** The sign-in screen with the editor on top, which has a layer of its own in the page. */
 function stack() {
   const navigator = createNavigator(routes, { entry: LOGIN, missing: routes[EDITOR] })
   navigator.restart(LOGIN)
   navigator.push(EDITOR)
-  const layer = document.body.appendChild(document.createElement('div'))
-  navigator.top()!.context.layer.value = layer
-  return { navigator, layer }
+  navigator.top()!.context.layer.value = document.body.appendChild(document.createElement('div'))
+  return navigator
 }
 
 /** Every overlay the web platform draws over a screen: how it opens, what marks it, how it closes itself. */
@@ -53,11 +52,16 @@ describe.each(overlays)('$name, as a part of the screen it is laid over', ({ ope
   afterEach(() => document.body.replaceChildren())
   const shown = (root: ParentNode) =>
     [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none' && el.isConnected)
+  /** The overlay opened over the editor, once it shows in the editor's layer. */
+  const opened = async () => {
+    const navigator = stack()
+    void open(navigator)
+    await vi.waitFor(() => expect(shown(navigator.top()!.context.layer.value!)).toHaveLength(1))
+    return navigator
+  }
 
   it('is drawn in the screen\'s layer, and the back key closes it alone: the next one closes the screen', async () => {
-    const { navigator, layer } = stack()
-    void open(navigator)
-    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    const navigator = await opened()
     expect(navigator.backKey()).toBe(true)
     expect(navigator.top()!.path).toBe(EDITOR)
     await vi.waitFor(() => expect(shown(document)).toHaveLength(0))
@@ -66,9 +70,7 @@ describe.each(overlays)('$name, as a part of the screen it is laid over', ({ ope
   })
 
   it('gives the back key back to the screen once it has closed by itself', async () => {
-    const { navigator, layer } = stack()
-    void open(navigator)
-    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    const navigator = await opened()
     vi.useFakeTimers()
     closeItself()
     await flushPromises()
@@ -77,9 +79,7 @@ describe.each(overlays)('$name, as a part of the screen it is laid over', ({ ope
   })
 
   it('goes with its screen when the stack is restarted', async () => {
-    const { navigator, layer } = stack()
-    void open(navigator)
-    await vi.waitFor(() => expect(shown(layer)).toHaveLength(1))
+    const navigator = await opened()
     navigator.restart(LOGIN)
     await vi.waitFor(() => expect(shown(document)).toHaveLength(0))
   })
