@@ -193,7 +193,7 @@ describe('GoodsAdd', () => {
       expect(fake().callsOf('hideLoading')).toHaveLength(1)
     })
 
-    it('a failed upload stays marked on its tile, is not sent, and can be removed', async () => {
+    it('a failed upload stays marked on its tile and stops the save, saying how many, until it is removed', async () => {
       const { wrapper, click } = await openEditor(GoodsAdd, { cat: '蔬菜' })
       fake().pickedImages.push(['blob:1'])
       fake().respondOnce(UPLOAD, 'not json')
@@ -201,9 +201,12 @@ describe('GoodsAdd', () => {
       expect(wrapper.find('.picture-row.failed').text()).toContain('上传失败')
       fake().respond(ADD, { code: 200, message: '' })
       await click('.action')
-      expect(new Map(lastSaved(ADD)).get('content')).toBe('[]')
-      await click('.picture-row .delete')
+      expect(lastSaved(ADD)).toBeUndefined()
+      expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['1 张图片上传失败'])
+      await click('.picture-row .remove')
       expect(wrapper.findAll('.picture-row')).toHaveLength(0)
+      await click('.action')
+      expect(new Map(lastSaved(ADD)).get('content')).toBe('[]')
     })
 
     it('previews from the tapped picture, removes without a request, and stops at nine', async () => {
@@ -221,7 +224,7 @@ describe('GoodsAdd', () => {
       expect(wrapper.findAll('.picture-row')).toHaveLength(9)
       expect(wrapper.find('.add').exists()).toBe(false)
       const requests = fake().callsOf('request').length
-      await click('.picture-row .delete')
+      await click('.picture-row .remove')
       expect(fake().callsOf('request')).toHaveLength(requests)
       expect(wrapper.findAll('.picture-row')).toHaveLength(8)
       expect(wrapper.find('.add').exists()).toBe(true)
