@@ -252,6 +252,29 @@ describe('Post', () => {
     expect(published()[0]).toMatchObject({ type: 'picture', video_id: '' })
   })
 
+  it.each([
+    ['answers late', videoAnswer],
+    ['fails late', { code: 500, message: '上传失败' }],
+  ])('a video picked while another uploads replaces it: the earlier one %s and is ignored', async (_, late) => {
+    const videos = holdUploads(VIDEO)
+    const { wrapper, addVideo, tap, published, toasts } = await openEditor()
+    await addVideo(pickedVideo({ tempFilePath: 'blob:first' }))
+    await addVideo(pickedVideo({ tempFilePath: 'blob:second' }))
+    const second = { code: 200, message: '', video_id: 'v2', PlayURL: 'http://host.test/uploads/v2.mp4' }
+    await videos.answer(1, second)
+    await videos.answer(0, late)
+    expect(wrapper.find('.video .player').attributes('src')).toBe(second.PlayURL)
+    expect(toasts()).toEqual([])
+    await tap('.publish')
+    expect(published()[0]).toMatchObject({ type: 'video', video_id: 'v2' })
+  })
+
+  it('takes a topic of at most 30 characters, as the server does', async () => {
+    const { wrapper } = await openEditor()
+    await wrapper.find('.topic-input input').setValue('话'.repeat(31))
+    expect((wrapper.find('.topic-input input').element as HTMLInputElement).value).toHaveLength(30)
+  })
+
   it('keeps the form after a refused publication, saying why, and publishes it on the next tap', async () => {
     const { wrapper, tap, published, toasts } = await openEditor()
     await wrapper.find('.content textarea').setValue('第一条')

@@ -37,6 +37,8 @@ export function useGoodsForm() {
   /** Index of the chosen special-offer word; -1 while none is set. */
   const promotionIndex = ref(-1)
   let goodsId: string | undefined
+  /** The pickers the merchant has used: a choice counts as a change even when it picks the value held. */
+  const chosen = new Set<'shop_id' | 'is_promotion'>()
 
   const branchText = computed(() => branches.value[branchIndex.value]?.name ?? '暂未关联')
   const promotionText = computed(() => PROMOTION_CHOICES[promotionIndex.value] ?? '否')
@@ -50,12 +52,13 @@ export function useGoodsForm() {
 
   async function fill(id: string): Promise<LoadedGoods | undefined> {
     const before = { ...form }
-    const promotionBefore = promotionIndex.value
     const goods = await loadGoods(id)
     if (!goods) return undefined
     const { content, main_shop_id: _main, flash_sale_count: _c, flash_sale_start: _s, flash_sale_end: _e, ...fields } = goods
-    fillUntouched(form, before, fields)
-    if (promotionIndex.value === promotionBefore) promotionIndex.value = form.is_promotion
+    const { shop_id, is_promotion, ...typed } = fields
+    const unpicked = { ...(chosen.has('shop_id') ? {} : { shop_id }), ...(chosen.has('is_promotion') ? {} : { is_promotion }) }
+    fillUntouched(form, before, { ...typed, ...unpicked })
+    if (!chosen.has('is_promotion')) promotionIndex.value = form.is_promotion
     pictures.load(content)
     return goods
   }
@@ -63,21 +66,22 @@ export function useGoodsForm() {
   async function open(query: ScreenQuery) {
     if ('cat' in query) form.category = query.cat
     goodsId = query.goods_id
-    const branchBefore = branchIndex.value
     const [, goods] = await Promise.all([loadBranches(), goodsId === undefined ? undefined : fill(goodsId)])
     // A goods of the main shop keeps the main shop's id while the picker shows "暂未关联"; a branch the
     // merchant picked meanwhile stays.
-    if (goods && branchIndex.value === branchBefore && String(goods.shop_id) !== String(goods.main_shop_id)) {
+    if (goods && !chosen.has('shop_id') && String(goods.shop_id) !== String(goods.main_shop_id)) {
       branchIndex.value = branches.value.findIndex((b) => String(b.shop_id) === String(form.shop_id))
     }
   }
 
   function chooseBranch(index: number) {
+    chosen.add('shop_id')
     branchIndex.value = index
     form.shop_id = branches.value[index]?.shop_id ?? 0
   }
 
   function choosePromotion(index: number) {
+    chosen.add('is_promotion')
     promotionIndex.value = index
     form.is_promotion = index === 1 ? 1 : 0
   }
