@@ -169,4 +169,26 @@ describe('submitting controls', () => {
     expect(sent(form)).toEqual([])
     expect(moves()).toEqual([])
   })
+
+  // The fields hold what the server takes, so a merchant never types past a limit only to be refused.
+  it.each([
+    ['goods editor', '.field-name input', 50],
+    ['goods editor', '.field-unit input', 10],
+    ['flash-sale editor', '.field-category input', 20],
+    ['post editor', '.topic-input input', 30],
+    ['post editor', '.content textarea', 500],
+    ['courier form', '.field-name input', 20],
+    ['branch-shop form', '.field-name input', 30],
+    ['branch-shop form', '.field-address input', 100],
+    ['feedback', '.field-content textarea', 1000],
+    ['feedback', '.field-link input', 100],
+    ['shop information form', '.field-name input', 30],
+    ['shop information form', '.field-detail input', 100],
+    ['shop information form', '.field-icode input', 20],
+  ])('%s: %s takes at most %i characters', async (name, field, limit) => {
+    const form = forms.find((f) => f.name === name)!
+    const { wrapper } = await open(form)
+    await wrapper.find(field).setValue('字'.repeat(limit + 1))
+    expect((wrapper.find(field).element as HTMLInputElement).value).toHaveLength(limit)
+  })
 })

@@ -512,6 +512,18 @@ describe('OrderListItem', () => {
       expect(asked(ORDERS)).toHaveLength(1)
     })
 
+    it('a second "确认配送" while the first is out sends nothing more', async () => {
+      const { press, asked } = await openDialog()
+      const answer = fake().hold(DISTRIBUTE)
+      await press('确认配送')
+      await press('确认配送')
+      expect(asked(DISTRIBUTE)).toHaveLength(1)
+      answer.resolve({ code: 400, message: '' })
+      await flushPromises()
+      await press('确认配送')
+      expect(asked(DISTRIBUTE)).toHaveLength(2)
+    })
+
     it.each([
       ['"取消"', (d: DOMWrapper<Element>) => d.findAll('.van-button').find((b) => b.text() === '取消')!],
       ['the close mark', (d: DOMWrapper<Element>) => d.find('.van-popup__close-icon')],
