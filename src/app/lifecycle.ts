@@ -28,10 +28,6 @@ export class ScreenContext {
    * it, so they show and hide with their screen and lie under any screen pushed on top.
    */
   readonly layer = shallowRef<HTMLElement>()
-  /** Whether the screen is at the front: shown and not covered by a screen pushed on top, nor left. */
-  front = false
-  /** Whether the screen has left the stack. */
-  gone = false
   /** Close functions of the overlays laid over the screen, the newest last. */
   private readonly overlays: (() => void)[] = []
 
@@ -64,8 +60,6 @@ export class ScreenContext {
   }
 
   emit(hook: ScreenHook): void {
-    if (hook === 'show' || hook === 'hide') this.front = hook === 'show' && !this.gone
-    if (hook === 'unload') [this.front, this.gone] = [false, true]
     for (const handler of [...this.handlers[hook]]) {
       if (hook === 'load') (handler as Hooks['load'])(this.query)
       else (handler as () => void)()

@@ -31,23 +31,28 @@ export interface SendingScreen {
  */
 export function useSubmission() {
   const context = inject(SCREEN_CONTEXT, null)
-  let unmounted = false
+  // Created as its screen opens on top, or as a tab is drawn on the screen at the front.
+  let open = true
+  let front = true
   const leaving = new Set<() => void>()
   const leave = () => {
-    unmounted = true
+    open = front = false
     leaving.forEach((resolve) => resolve())
     leaving.clear()
   }
-  if (getCurrentInstance()) onBeforeUnmount(leave)
-  const offUnload = context?.on('unload', leave)
-  if (offUnload && getCurrentInstance()) onBeforeUnmount(offUnload)
+  const offs = [
+    context?.on('show', () => (front = open)),
+    context?.on('hide', () => (front = false)),
+    context?.on('unload', leave),
+  ]
+  if (getCurrentInstance()) onBeforeUnmount(() => [leave, ...offs].forEach((off) => off?.()))
 
   const screen: SendingScreen = {
     get open() {
-      return !unmounted && !context?.gone
+      return open
     },
     get front() {
-      return screen.open && (context?.front ?? true)
+      return front
     },
     async whileOpen(work) {
       if (!screen.open) return false
