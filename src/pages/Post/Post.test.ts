@@ -262,11 +262,13 @@ describe('Post', () => {
     await addVideo(pickedVideo({ tempFilePath: 'blob:second' }))
     const second = { code: 200, message: '', video_id: 'v2', PlayURL: 'http://host.test/uploads/v2.mp4' }
     await videos.answer(1, second)
+    // A publication does not wait for the replaced upload.
+    await tap('.publish')
+    expect(published()).toHaveLength(1)
+    expect(published()[0]).toMatchObject({ type: 'video', video_id: 'v2' })
     await videos.answer(0, late)
     expect(wrapper.find('.video .player').attributes('src')).toBe(second.PlayURL)
     expect(toasts()).toEqual([])
-    await tap('.publish')
-    expect(published()[0]).toMatchObject({ type: 'video', video_id: 'v2' })
   })
 
   it('takes a topic of at most 30 characters, as the server does', async () => {

@@ -44,6 +44,8 @@ export function usePostForm() {
   const videoProgress = ref<number | null>(null)
   const { submitting } = useSubmission()
   let videoPicks = 0
+  /** Lets a publication stop waiting for a video upload that a newer pick replaced. */
+  let dropVideo = () => {}
 
   async function open() {
     const goods = await goodsModel.getAllGoodsList({}).catch(() => null)
@@ -68,8 +70,11 @@ export function usePostForm() {
     if ((picked.duration ?? 0) > VIDEO_MAX_SECONDS) return void toast(`视频不能超过${VIDEO_MAX_SECONDS}秒，请重新选择`)
     const mine = ++videoPicks
     videoProgress.value = 0
+    dropVideo()
+    const upload = uploadVideo(picked.tempFilePath, (sent) => mine === videoPicks && (videoProgress.value = sent))
+    void pictures.track(Promise.race([upload, new Promise<void>((resolve) => (dropVideo = resolve))]))
     try {
-      const answer = await pictures.track(uploadVideo(picked.tempFilePath, (sent) => mine === videoPicks && (videoProgress.value = sent)))
+      const answer = await upload
       if (mine !== videoPicks) return
       type.value = 'video'
       video.value = answer.PlayURL
