@@ -158,5 +158,3 @@ export function usePictureTiles(options: {
     ready,
   }
 }
-
-export type PictureTiles = ReturnType<typeof usePictureTiles>

@@ -1,7 +1,7 @@
 import { usePictureTiles } from '@/components/pictureTiles'
 import type { PictureEntry } from '@/models/types'
 
-export const MAX_PICTURES = 9
+const MAX_PICTURES = 9
 
 /** A goods' `content` text as picture entries; anything but a list of entries counts as no pictures. */
 export function parseEntries(text: unknown): PictureEntry[] {
