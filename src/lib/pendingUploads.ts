@@ -2,7 +2,7 @@ import { computed, shallowReactive } from 'vue'
 
 /**
  * The uploads a form has running. A save waits on `settled()` so it never goes out without a picture the
- * merchant still sees uploading; what failed stays marked on its tile for the merchant to remove.
+ * merchant still sees uploading.
  */
 export function usePendingUploads() {
   const running = shallowReactive(new Set<Promise<unknown>>())

@@ -128,7 +128,7 @@ describe('Account', () => {
       expect(sentRequests().filter((r) => r.path === INFO)).toHaveLength(1)
     })
 
-    it('keeps the dialog open and says nothing when the binding is refused, and keeps what was typed', async () => {
+    it('keeps the dialog open and says why when the binding is refused, and keeps what was typed', async () => {
       const wrapper = await open({ info: accountInfo({ wx_name: '王晓禾', wx_account: 'wxid_demo' }) })
       fake().respond('/merchant/account/bindWxAccount', { code: 400, message: '微信支付真实姓名应为 2 到 20 个字，且只含文字' })
       await card(wrapper, 'wx').find('.bind').trigger('click')
@@ -139,7 +139,7 @@ describe('Account', () => {
       await press('确定')
       expect(sentRequests().at(-1)).toMatchObject({ path: '/merchant/account/bindWxAccount', fields: { wx_account: 'wxid_new', wx_name: '1' } })
       expect(openDialog()).toBeDefined()
-      expect(toasts()).toEqual([])
+      expect(toasts()).toEqual([['微信支付真实姓名应为 2 到 20 个字，且只含文字', 2000]])
       expect(card(wrapper, 'wx').find('.name').text()).toBe('王晓禾')
 
       await press('取消')

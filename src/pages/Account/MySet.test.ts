@@ -110,9 +110,9 @@ describe('Feedback', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, message: '请输入您的问题描述' }],
-    ['no answer', NO_ANSWER],
-  ])('keeps what was typed after %s and sends once while outstanding', async (_, answer) => {
+    ['a refusal', { code: 400, message: '请输入您的问题描述' }, ['请输入您的问题描述']],
+    ['no answer', NO_ANSWER, []],
+  ])('keeps what was typed after %s, showing its reason if any, and sends once while outstanding', async (_, answer, shown) => {
     const { wrapper, submit } = await openFeedback()
     await wrapper.find('.field-link input').setValue('a@b.cn')
     const held = fake().hold(FEEDBACK)
@@ -123,7 +123,7 @@ describe('Feedback', () => {
     await flushPromises()
     expect((wrapper.find('.field-link input').element as HTMLInputElement).value).toBe('a@b.cn')
     expect(sentRequests()).toHaveLength(1)
-    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(shown)
     expect(fake().callsOf('navigation.back')).toEqual([])
   })
 })

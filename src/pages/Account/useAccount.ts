@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { isSetValue, session } from '@/app/session'
+import { useSubmission } from '@/app/useSubmission'
 import { platformApi } from '@/lib/PlatformApi'
 import { accountModel } from '@/models/accountModel'
 import { shopModel } from '@/models/shopModel'
@@ -35,6 +36,7 @@ export function useAccount() {
   /** What the two binding dialogs hold; kept between openings. */
   const inputs = reactive({ wx_newname: '', wx_newaccount: '', alipay_newname: '', alipay_newaccount: '' })
   const dialog = ref<PayeeKind | 'none'>('none')
+  const { submitting } = useSubmission()
 
   async function load() {
     const answer = await accountModel.getAccountInfo({}).catch(() => undefined)
@@ -42,30 +44,29 @@ export function useAccount() {
     for (const field of SHOWN) account[field] = String(answer.accountInfo[field] ?? '')
   }
 
-  async function withdraw() {
-    const answer = await accountModel.withdraw({}).catch(() => undefined)
-    if (!answer) return
-    if (answer.code === 200) {
-      void toast('等待后台处理')
-      account.balance = '0.00'
-    } else {
-      void toast(answer.message)
-    }
-  }
+  // A second tap while a withdrawal is out would be refused, and its reason would read as if this one failed.
+  const withdraw = submitting(async (screen) => {
+    const answer = await accountModel.withdraw({})
+    if (!screen.accepted(answer)) return
+    screen.toast('等待后台处理')
+    account.balance = '0.00'
+  })
 
-  async function bind(kind: PayeeKind): Promise<boolean> {
+  /** Sends the binding of the open dialog; a success closes it, a refusal keeps it open with the reason. */
+  const bind = submitting(async (screen) => {
+    const kind = dialog.value
+    if (kind === 'none') return
     const name = inputs[`${kind}_newname`]
     const number = inputs[`${kind}_newaccount`]
     const answer = await (kind === 'wx'
       ? accountModel.bindWxAccount({ wx_account: number, wx_name: name })
-      : accountModel.bindAliAccount({ alipay_account: number, alipay_name: name })
-    ).catch(() => undefined)
-    if (answer?.code !== 200) return false
+      : accountModel.bindAliAccount({ alipay_account: number, alipay_name: name }))
+    if (!screen.accepted(answer)) return
     account[`${kind}_name`] = name
     account[`${kind}_account`] = number
-    void toast('操作成功', 'success')
-    return true
-  }
+    if (dialog.value === kind) dialog.value = 'none'
+    screen.toast('操作成功', 'success')
+  })
 
   async function share(scene: ShareScene) {
     const shopId = session.get('main_shop_id') ?? 0

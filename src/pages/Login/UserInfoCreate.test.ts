@@ -139,16 +139,21 @@ describe('UserInfoCreate', () => {
       { failure: 'no answer', answer: NO_ANSWER },
       { failure: 'a body that is not JSON', answer: '<html>502</html>' },
       { failure: 'JSON without `picture`', answer: { code: 500, message: '上传失败' } },
-    ])('keeps its preview and no cover after $failure, showing nothing', async ({ answer }) => {
+    ])('after $failure keeps its preview marked, stops the submit saying so, and a tap tries it again', async ({ answer }) => {
       const { wrapper, click, count, submitted } = await open()
       fake().pickedImages.push(['blob:front'])
-      fake().respond(UPLOAD, answer)
+      fake().respondOnce(UPLOAD, answer)
       await click('.add')
       expect(count()).toBe('1/1')
-      expect(wrapper.find('.picture').exists()).toBe(true)
+      expect(wrapper.find('.picture').text()).toContain('上传失败')
       expect(fake().callsOf('showToast')).toEqual([])
       fake().respond(SUBMIT, { code: 500, message: '' })
-      expect(await submitted()).toMatchObject({ cover: '' })
+      expect(await submitted()).toBeUndefined()
+      expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['1 张图片上传失败'])
+      fake().respondOnce(UPLOAD, { picture: 'https://img.test/front.jpg' })
+      await click('.picture')
+      expect(fake().callsOf<UploadRequest>('uploadFile').map((u) => u.filePath)).toEqual(['blob:front', 'blob:front'])
+      expect(await submitted()).toMatchObject({ cover: 'https://img.test/front.jpg' })
     })
 
     it.each([
@@ -160,7 +165,7 @@ describe('UserInfoCreate', () => {
       fake().respond(UPLOAD, { picture: 'https://img.test/front.jpg' })
       await click('.add')
       fake().modalAnswers.push(confirm)
-      await click('.delete')
+      await click('.remove')
       expect(fake().callsOf('showModal')).toEqual([{ title: '删除图片', content: '确定要删除这张图片吗？' }])
       expect(count()).toBe(shown)
       expect(wrapper.find('.add').exists()).toBe(confirm)
@@ -173,7 +178,7 @@ describe('UserInfoCreate', () => {
       fake().pickedImages.push(['blob:first'], ['blob:second'])
       fake().respondOnce(UPLOAD, { picture: 'https://img.test/first.jpg' })
       await click('.add')
-      await click('.delete')
+      await click('.remove')
       fake().respondOnce(UPLOAD, { picture: 'https://img.test/second.jpg' })
       await click('.add')
       expect(fake().callsOf<UploadRequest>('uploadFile').map((u) => u.filePath)).toEqual(['blob:first', 'blob:second'])
@@ -186,7 +191,7 @@ describe('UserInfoCreate', () => {
       fake().pickedImages.push(['blob:first'], ['blob:second'])
       fake().respond(UPLOAD, { picture: 'https://img.test/front.jpg' })
       await click('.add')
-      await click('.delete')
+      await click('.remove')
       expect(fake().callsOf('releaseFile')).toEqual(['blob:first'])
       await click('.add')
       wrapper.unmount()
@@ -198,7 +203,7 @@ describe('UserInfoCreate', () => {
       fake().pickedImages.push(['blob:front'])
       const upload = fake().hold(UPLOAD)
       await click('.add')
-      await click('.delete')
+      await click('.remove')
       upload.resolve({ picture: 'https://img.test/front.jpg' })
       await flushPromises()
       expect(count()).toBe('0/1')
@@ -218,16 +223,17 @@ describe('UserInfoCreate', () => {
     })
 
     it.each([
-      { refusal: 'a refusal', answer: { code: 400, message: '推荐码不存在' } },
-      { refusal: 'no answer', answer: NO_ANSWER },
-    ])('after $refusal does nothing and keeps the form', async ({ answer }) => {
+      { refusal: 'a refusal', answer: { code: 400, message: '推荐码无效' }, shown: ['推荐码无效'] },
+      { refusal: 'a refusal without text', answer: { code: 400, message: '' }, shown: [] },
+      { refusal: 'no answer', answer: NO_ANSWER, shown: [] },
+    ])('after $refusal shows its reason, if any, and keeps the form', async ({ answer, shown }) => {
       const { wrapper, click, type } = await open()
       await type('field-name', '文三路店')
       fake().respond(SUBMIT, answer)
       await click('.submit')
       expect(fake().callsOf('storage.set')).toEqual([])
       expect(fake().callsOf('navigation.push')).toEqual([])
-      expect(fake().callsOf('showToast')).toEqual([])
+      expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(shown)
       expect((wrapper.find('.field-name input').element as HTMLInputElement).value).toBe('文三路店')
       // The merchant may send it again.
       await click('.submit')

@@ -1,10 +1,10 @@
-import { onBeforeUnmount, reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { Config } from '@/lib/config'
-import { platformApi } from '@/lib/PlatformApi'
 import { shopModel } from '@/models/shopModel'
 import { session } from '@/app/session'
+import { useSubmission } from '@/app/useSubmission'
 import { util } from '@/app/util'
+import { usePictureTiles } from '@/components/pictureTiles'
 
 const MAIN = '/pages/Index/Index'
 
@@ -16,14 +16,13 @@ export interface ShopForm {
   detail: string
   lat: number | ''
   lon: number | ''
-  cover: string
   icode: string
 }
 
 /**
  * The one-time shop information form: the place from the location picker, the shop-front picture
  * uploaded as soon as it is picked, and the submit that activates the merchant account. The form checks
- * nothing itself; the server's answer decides.
+ * nothing itself but the server's lengths; the server's answer decides.
  */
 export function useShopForm() {
   const form = reactive<ShopForm>({
@@ -33,19 +32,11 @@ export function useShopForm() {
     detail: '',
     lat: '',
     lon: '',
-    cover: '',
     icode: '',
   })
-  /** The picked picture's address, for the preview; at most one. */
-  const imgList = ref<string[]>([])
-  let submitting = false
-
-  // A picked picture's address holds the file until it is released: release it when it leaves the form.
-  const setPicture = (paths: string[]) => {
-    for (const path of imgList.value) if (!paths.includes(path)) platform().releaseFile(path)
-    imgList.value = paths
-  }
-  onBeforeUnmount(() => setPicture([]))
+  /** The shop-front picture: at most one, uploaded as soon as it is picked. */
+  const picture = usePictureTiles({ max: 1, formData: { user: 'test' } })
+  const { submitting } = useSubmission()
 
   async function chooseLocation() {
     const start = form.lat === '' || form.lon === '' ? undefined : { latitude: form.lat, longitude: form.lon }
@@ -59,71 +50,31 @@ export function useShopForm() {
     form.lon = place.longitude
   }
 
-  async function chooseImage() {
-    let path: string | undefined
-    try {
-      const picked = await platformApi.chooseImage({
-        count: 1,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album', 'camera'],
-      })
-      path = picked.tempFilePaths[0]
-    } catch {
-      return // the merchant closed the picker
-    }
-    if (!path) return
-    setPicture([path])
-
-    // No indicator, and a failed upload shows nothing: the preview stays and `cover` keeps its value.
-    let picture: unknown
-    try {
-      const answer = await platformApi.uploadFile({
-        url: Config.uploadFileUrl,
-        filePath: path,
-        name: 'file',
-        formData: { user: 'test' },
-      })
-      picture = (JSON.parse(answer.data) as { picture?: unknown } | null)?.picture
-    } catch {
-      return
-    }
-    // The picture may have been deleted or replaced while it was uploading: its address is then no cover.
-    if (typeof picture === 'string' && imgList.value[0] === path) form.cover = picture
-  }
-
   async function deleteImage() {
     const { confirm } = await platform().showModal({ title: '删除图片', content: '确定要删除这张图片吗？' })
-    if (!confirm) return
-    setPicture([])
-    form.cover = ''
+    if (confirm) picture.tiles.forEach(picture.remove)
   }
 
-  async function submit() {
-    // A second tap while the first submit is outstanding would ask the server to activate twice.
-    if (submitting) return
-    submitting = true
-    try {
-      const answer = await shopModel.uploadShopInfo({
-        name: form.name,
-        address_name: form.address_name,
-        address: form.address,
-        detail: form.detail,
-        // Sent as empty texts while no place is picked, as every unfilled field is.
-        lon: form.lon,
-        lat: form.lat,
-        cover: form.cover,
-        icode: form.icode,
-      })
-      if (answer?.code !== 200) return
-      session.set('main_shop_id', answer.shop_id as number)
-      session.set('has_shop', 1)
-      util.toPage(MAIN)
-    } catch {
-      // No answer: nothing is shown and the form keeps its contents.
-    } finally {
-      submitting = false
-    }
-  }
+  // A refusal shows the server's reason; the form keeps its contents.
+  const submit = submitting(async (screen) => {
+    if (!(await picture.ready(screen, '图片上传中'))) return
+    const answer = await shopModel.uploadShopInfo({
+      name: form.name,
+      address_name: form.address_name,
+      address: form.address,
+      detail: form.detail,
+      // Sent as empty texts while no place is picked, as every unfilled field is.
+      lon: form.lon,
+      lat: form.lat,
+      cover: picture.entries()[0]?.picture ?? '',
+      icode: form.icode,
+    })
+    if (!screen.accepted(answer)) return
+    // The account is active whatever the merchant did meanwhile; only the form at the front moves on.
+    session.set('main_shop_id', answer.shop_id as number)
+    session.set('has_shop', 1)
+    if (screen.front) util.toPage(MAIN)
+  })
 
-  return { form, imgList, chooseLocation, chooseImage, deleteImage, submit }
+  return { form, picture, chooseLocation, deleteImage, submit }
 }

@@ -501,15 +501,27 @@ describe('OrderListItem', () => {
     })
 
     it.each([
-      ['a refusal', { code: 400, message: '请填写配送人员' }],
-      ['no answer', NO_ANSWER],
-    ])('after %s the dialog stays open, nothing is shown and nothing reloads', async (_, answer) => {
+      ['a refusal', { code: 400, message: '请填写配送人员' }, [['请填写配送人员', 2000]]],
+      ['no answer', NO_ANSWER, []],
+    ])('after %s the dialog stays open, showing the reason if any, and nothing reloads', async (_, answer, shown) => {
       const { dialog, press, toasts, asked } = await openDialog()
       fake().respond(DISTRIBUTE, answer)
       await press('确认配送')
       expect(isOpen(dialog)).toBe(true)
-      expect(toasts()).toEqual([])
+      expect(toasts()).toEqual(shown)
       expect(asked(ORDERS)).toHaveLength(1)
+    })
+
+    it('a second "确认配送" while the first is out sends nothing more', async () => {
+      const { press, asked } = await openDialog()
+      const answer = fake().hold(DISTRIBUTE)
+      await press('确认配送')
+      await press('确认配送')
+      expect(asked(DISTRIBUTE)).toHaveLength(1)
+      answer.resolve({ code: 400, message: '' })
+      await flushPromises()
+      await press('确认配送')
+      expect(asked(DISTRIBUTE)).toHaveLength(2)
     })
 
     it.each([

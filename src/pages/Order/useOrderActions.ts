@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { session } from '@/app/session'
+import { useSubmission } from '@/app/useSubmission'
 import { util } from '@/app/util'
 import { usePagedItems } from '@/components/pagedItems'
 import { platformApi } from '@/lib/PlatformApi'
@@ -49,6 +50,7 @@ export function useOrderActions(options: {
   const courier_mobile = ref('')
   const dialogOpen = ref(false)
   const viewer = shallowRef<Viewer>(viewerOf(0, 0))
+  const { submitting } = useSubmission()
 
   onMounted(() => {
     viewer.value = viewerOf(session.get('merchant_id'), session.get('main_shop_id'))
@@ -118,20 +120,19 @@ export function useOrderActions(options: {
     loadPage,
     act: (action: CardAction, order: OrderRecord) => quietly(() => actions[action](order)),
 
-    /** "确认配送": hands the order over with the two inputs as they stand, empty or not. */
-    confirmDelivery: () =>
-      quietly(async () => {
-        const sn = cur_sn.value
-        const answer = await orderModel.distributeOrder({
-          order_sn: sn,
-          courier_name: courier_name.value,
-          courier_mobile: courier_mobile.value,
-        })
-        if (answer.code !== 200) return
-        // The dialog may have moved on to another order while this answer was on its way.
-        if (cur_sn.value === sn) dialogOpen.value = false
-        options.reload()
-      }),
+    /** "确认配送": hands the order over with the two inputs as they stand, empty or not; one at a time. */
+    confirmDelivery: submitting(async (screen) => {
+      const sn = cur_sn.value
+      const answer = await orderModel.distributeOrder({
+        order_sn: sn,
+        courier_name: courier_name.value,
+        courier_mobile: courier_mobile.value,
+      })
+      if (!screen.accepted(answer)) return
+      // The dialog may have moved on to another order while this answer was on its way.
+      if (cur_sn.value === sn) dialogOpen.value = false
+      options.reload()
+    }),
 
     chooseCourier(courier: Pick<CourierRecord, 'name' | 'mobile'>) {
       courier_name.value = courier.name

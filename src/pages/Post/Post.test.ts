@@ -167,20 +167,23 @@ describe('Post', () => {
   it.each([
     ['a refusal', { code: 415, message: '文件内容与类型不符' }],
     ['no answer', NO_ANSWER],
-  ])('marks a picture whose upload got %s, publishes without it, and lets the merchant remove it', async (_, answer) => {
+  ])('marks a picture whose upload got %s, publishes nothing while it is there, and lets the merchant remove it', async (_, answer) => {
     // The newest rule answers first: the first picture arrives, the second does not.
     fake().respondOnce(PICTURE, answer)
     fake().respondOnce(PICTURE, picture('ok'))
-    const { wrapper, addPictures, tap, tiles, published } = await openEditor()
+    const { wrapper, addPictures, tap, tiles, published, toasts } = await openEditor()
     await addPictures('good', 'bad')
     expect(tiles().map((t) => t.find('.failed').exists())).toEqual([false, true])
     expect(tiles()[1].text()).toContain('上传失败')
     await tap('.publish')
-    expect(published()[0].pictures).toBe('http://host.test/uploads/ok.png')
+    expect(published()).toEqual([])
+    expect(toasts()).toEqual(['1 张图片上传失败'])
     await tiles()[1].find('.remove').trigger('click')
     await tap('.van-dialog__confirm')
     expect(tiles()).toHaveLength(1)
     expect(wrapper.find('.picture-count').text()).toBe('1/9')
+    await tap('.publish')
+    expect(published()[0].pictures).toBe('http://host.test/uploads/ok.png')
   })
 
   it('removes a picture and its address only once "确定" is tapped in its dialog', async () => {
@@ -206,7 +209,7 @@ describe('Post', () => {
     const { addPictures, tiles } = await openEditor()
     await addPictures('a', 'b', 'c')
     await tiles()[1].find('.picture').trigger('click')
-    expect(fake().callsOf('previewImage')).toEqual([{ urls: ['blob:a', 'blob:b', 'blob:c'], current: 'blob:b', indicator: 'default', loop: 'false' }])
+    expect(fake().callsOf('previewImage')).toEqual([{ urls: ['blob:a', 'blob:b', 'blob:c'], current: 1, indicator: 'default', loop: 'false' }])
   })
 
   it('switches between the picture and the video sections as the last successful upload was', async () => {
@@ -249,13 +252,38 @@ describe('Post', () => {
     expect(published()[0]).toMatchObject({ type: 'picture', video_id: '' })
   })
 
-  it('keeps the form after a refused publication, and publishes it on the next tap', async () => {
+  it.each([
+    ['answers late', videoAnswer],
+    ['fails late', { code: 500, message: '上传失败' }],
+  ])('a video picked while another uploads replaces it: the earlier one %s and is ignored', async (_, late) => {
+    const videos = holdUploads(VIDEO)
+    const { wrapper, addVideo, tap, published, toasts } = await openEditor()
+    await addVideo(pickedVideo({ tempFilePath: 'blob:first' }))
+    await addVideo(pickedVideo({ tempFilePath: 'blob:second' }))
+    const second = { code: 200, message: '', video_id: 'v2', PlayURL: 'http://host.test/uploads/v2.mp4' }
+    await videos.answer(1, second)
+    // A publication does not wait for the replaced upload.
+    await tap('.publish')
+    expect(published()).toHaveLength(1)
+    expect(published()[0]).toMatchObject({ type: 'video', video_id: 'v2' })
+    await videos.answer(0, late)
+    expect(wrapper.find('.video .player').attributes('src')).toBe(second.PlayURL)
+    expect(toasts()).toEqual([])
+  })
+
+  it('takes a topic of at most 30 characters, as the server does', async () => {
+    const { wrapper } = await openEditor()
+    await wrapper.find('.topic-input input').setValue('话'.repeat(31))
+    expect((wrapper.find('.topic-input input').element as HTMLInputElement).value).toHaveLength(30)
+  })
+
+  it('keeps the form after a refused publication, saying why, and publishes it on the next tap', async () => {
     const { wrapper, tap, published, toasts } = await openEditor()
     await wrapper.find('.content textarea').setValue('第一条')
     fake().respondOnce(ADD, { code: 400, message: '请输入内容或上传图片' })
     await tap('.publish')
     expect(fake().callsOf('navigation.back')).toEqual([])
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['请输入内容或上传图片'])
     expect((wrapper.find('.content textarea').element as HTMLTextAreaElement).value).toBe('第一条')
     await tap('.publish')
     expect(published().map((p) => p.content)).toEqual(['第一条', '第一条'])

@@ -128,6 +128,45 @@ describe('GoodsAdd', () => {
   })
 
   it.each([
+    ['the branch shop', '.field-branch', ['shop_id', '31']],
+    ['the special offer', '.field-promotion', ['is_promotion', '1']],
+  ])('the picker of %s opens at the goods\' value, so "确认" without moving keeps it', async (_, picker, kept) => {
+    fake().respond(INFO, info())
+    const { wrapper, click } = await openEditor(GoodsAdd, { goods_id: '7' })
+    await click(picker)
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    fake().respond(UPDATE, { code: 200, message: '' })
+    await click('.action')
+    expect(lastSaved(UPDATE)).toContainEqual(kept)
+  })
+
+  it('the goods\' record arriving late fills only what the merchant has not changed meanwhile', async () => {
+    const record = fake().hold(INFO)
+    const { wrapper, click, type, shown } = await openEditor(GoodsAdd, { goods_id: '7' })
+    await type('field-price', '9.90')
+    await click('.field-promotion')
+    await wrapper.findAll('.van-picker-column__item')[0].trigger('click')
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    fake().pickedImages.push(['blob:new'])
+    fake().respond(UPLOAD, { picture: 'https://img.test/new.png' })
+    await click('.add')
+    record.resolve(info())
+    await flushPromises()
+    expect((wrapper.find('.field-price input').element as HTMLInputElement).value).toBe('9.90')
+    expect((wrapper.find('.field-name input').element as HTMLInputElement).value).toBe('草莓')
+    expect([shown('field-branch'), shown('field-promotion')]).toEqual(['李家果园', '否'])
+    fake().respond(UPDATE, { code: 200, message: '' })
+    await click('.action')
+    const saved = new Map(lastSaved(UPDATE))
+    expect([saved.get('price'), saved.get('is_promotion'), saved.get('shop_id')]).toEqual(['9.90', '0', '31'])
+    expect((JSON.parse(saved.get('content')!) as { picture: string }[]).map((e) => e.picture)).toEqual([
+      'https://img.test/a.png',
+      'https://img.test/new.png',
+    ])
+  })
+
+  it.each([
     ['of the main shop shows "暂未关联" and keeps its id', { shop_id: 3, main_shop_id: 3 }, '暂未关联', '3'],
     ['of a branch no longer listed shows "暂未关联"', { shop_id: 99 }, '暂未关联', '99'],
     ['whose shop id comes as text still finds its branch', { shop_id: '30' as unknown as number }, '张记蔬菜', '30'],
@@ -193,7 +232,7 @@ describe('GoodsAdd', () => {
       expect(fake().callsOf('hideLoading')).toHaveLength(1)
     })
 
-    it('a failed upload stays marked on its tile, is not sent, and can be removed', async () => {
+    it('a failed upload stays marked on its tile and stops the save, saying how many, until it is removed', async () => {
       const { wrapper, click } = await openEditor(GoodsAdd, { cat: '蔬菜' })
       fake().pickedImages.push(['blob:1'])
       fake().respondOnce(UPLOAD, 'not json')
@@ -201,9 +240,12 @@ describe('GoodsAdd', () => {
       expect(wrapper.find('.picture-row.failed').text()).toContain('上传失败')
       fake().respond(ADD, { code: 200, message: '' })
       await click('.action')
-      expect(new Map(lastSaved(ADD)).get('content')).toBe('[]')
-      await click('.picture-row .delete')
+      expect(lastSaved(ADD)).toBeUndefined()
+      expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['1 张图片上传失败'])
+      await click('.picture-row .remove')
       expect(wrapper.findAll('.picture-row')).toHaveLength(0)
+      await click('.action')
+      expect(new Map(lastSaved(ADD)).get('content')).toBe('[]')
     })
 
     it('previews from the tapped picture, removes without a request, and stops at nine', async () => {
@@ -221,7 +263,7 @@ describe('GoodsAdd', () => {
       expect(wrapper.findAll('.picture-row')).toHaveLength(9)
       expect(wrapper.find('.add').exists()).toBe(false)
       const requests = fake().callsOf('request').length
-      await click('.picture-row .delete')
+      await click('.picture-row .remove')
       expect(fake().callsOf('request')).toHaveLength(requests)
       expect(wrapper.findAll('.picture-row')).toHaveLength(8)
       expect(wrapper.find('.add').exists()).toBe(true)

@@ -1,8 +1,7 @@
-import { platformApi } from '@/lib/PlatformApi'
+import type { SendingScreen } from '@/app/useSubmission'
 import { goodsModel, type GoodsFields } from '@/models/goodsModel'
 import type { GoodsInfoAnswer, PictureEntry } from '@/models/types'
-import { util } from '@/app/util'
-import { parseEntries } from './useGoodsPictures'
+import { parseEntries, type GoodsPictures } from './useGoodsPictures'
 
 /** What both goods editors fill from a saved goods: texts for the inputs, and the parsed pictures. */
 export interface LoadedGoods {
@@ -50,21 +49,30 @@ export async function loadGoods(goodsId: string): Promise<LoadedGoods | undefine
 }
 
 /**
- * The submit of both goods editors: `addGoods` for a new goods, `updateGoods` with its id otherwise. On
- * success "操作成功" shows and the editor goes back; a refusal shows the server's `message` and the form
- * stays as it is. A save that gets no answer shows nothing.
+ * Fills a form from a record that arrived after the merchant may have begun typing: a field that no longer
+ * holds the value it had when the record was asked for (`before`) keeps what the merchant put there.
  */
-export async function saveGoods(goodsId: string | undefined, fields: GoodsFields): Promise<void> {
-  let answer
-  try {
-    answer = goodsId === undefined ? await goodsModel.addGoods(fields) : await goodsModel.updateGoods({ goods_id: goodsId, ...fields })
-  } catch {
-    return
+export function fillUntouched<T extends object>(form: T, before: Readonly<T>, loaded: Partial<T>): void {
+  for (const key of Object.keys(loaded) as (keyof T)[]) {
+    if (key in form && form[key] === before[key]) form[key] = loaded[key] as T[keyof T]
   }
-  if (answer?.code === 200) {
-    void platformApi.showToast({ title: '操作成功', icon: 'success', duration: 2000 })
-    util.back()
-  } else {
-    void platformApi.showToast({ title: String(answer?.message ?? ''), duration: 2000 })
-  }
+}
+
+/**
+ * The submit of both goods editors: waits for the pictures still uploading (a failed one stops it), then
+ * `addGoods` for a new goods, `updateGoods` with its id otherwise. On success "操作成功" shows and the editor
+ * goes back; a refusal shows the server's `message` and the form stays as it is. Leaving the editor while
+ * it waits sends nothing, and a late answer closes nothing but the editor.
+ */
+export async function saveGoods(
+  screen: SendingScreen,
+  pictures: GoodsPictures,
+  goodsId: string | undefined,
+  /** The fields to send, given the pictures' JSON text. */
+  fields: (content: string) => GoodsFields,
+): Promise<void> {
+  if (!(await pictures.ready(screen, '图片上传中'))) return
+  const sent = fields(pictures.contentText())
+  const answer = goodsId === undefined ? await goodsModel.addGoods(sent) : await goodsModel.updateGoods({ goods_id: goodsId, ...sent })
+  if (screen.accepted(answer)) screen.saved()
 }

@@ -217,15 +217,16 @@ describe('Courier', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, message: '请输入正确的手机号' }],
-    ['no answer', NO_ANSWER],
-  ])('stays with what was typed after %s, showing nothing', async (_, answer) => {
+    ['a refusal', { code: 400, message: '请输入正确的手机号' }, ['请输入正确的手机号']],
+    ['a refusal without text', { code: 400, message: '' }, []],
+    ['no answer', NO_ANSWER, []],
+  ])('stays with what was typed after %s, showing its reason if any', async (_, answer, shown) => {
     const { wrapper, value, submit } = await openForm()
     await wrapper.find('.field-mobile input').setValue('110')
     fake().respond(ADD, answer)
     await submit()
     expect(value('field-mobile')).toBe('110')
-    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(shown)
     expect(fake().callsOf('navigation.back')).toEqual([])
   })
 

@@ -88,15 +88,15 @@ describe('MinorShop', () => {
   })
 
   it.each([
-    ['a refusal', { code: 409, message: '该小商家还有未完成的订单，暂不能删除' }],
-    ['no answer', NO_ANSWER],
-  ])('keeps the card and shows nothing after %s', async (_, answer) => {
+    ['a refusal', { code: 409, message: '该小商家还有未完成的订单，暂不能删除' }, ['该小商家还有未完成的订单，暂不能删除']],
+    ['no answer', NO_ANSWER, []],
+  ])('keeps the card after %s, showing its reason if any', async (_, answer, shown) => {
     const { names, click } = await openList()
     fake().respond(DELETE, answer)
     await click('.delete', 0)
     await click('.delete-dialog .van-dialog__confirm')
     expect(names()).toEqual(['小商家1', '小商家2', '小商家3'])
-    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(shown)
   })
 
   it('opens the form to edit a card, and to add one', async () => {
@@ -215,9 +215,9 @@ describe('AddMinorShop', () => {
   })
 
   it.each([
-    ['a refusal', { code: 400, message: '请输入正确的手机号' }],
-    ['no answer', NO_ANSWER],
-  ])('stays with what was typed after %s, and sends once while outstanding', async (_, answer) => {
+    ['a refusal', { code: 400, message: '请输入正确的手机号' }, ['请输入正确的手机号']],
+    ['no answer', NO_ANSWER, []],
+  ])('stays with what was typed after %s, showing its reason if any, and sends once while outstanding', async (_, answer, shown) => {
     const { wrapper, values, click } = await openForm()
     await wrapper.find('.field-name input').setValue('王记')
     await wrapper.find('.field-mobile input').setValue('110')
@@ -230,6 +230,6 @@ describe('AddMinorShop', () => {
     expect(values()).toEqual(['王记', '', '110'])
     expect(sent(ADD)).toHaveLength(1)
     expect(fake().callsOf('navigation.back')).toEqual([])
-    expect(fake().callsOf('showToast')).toEqual([])
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(shown)
   })
 })

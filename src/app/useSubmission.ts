@@ -1,0 +1,90 @@
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
+import { platformApi } from '@/lib/PlatformApi'
+import { singleFlight } from '@/lib/singleFlight'
+import { SCREEN_CONTEXT } from './lifecycle'
+import { util } from './util'
+
+type ToastIcon = 'none' | 'success'
+
+/** The screen a submission was sent from, as its answer finds it. */
+export interface SendingScreen {
+  /** Still on the stack and drawn: what it waited to send may still go out. */
+  readonly open: boolean
+  /** At the front: its answers may speak to the merchant and close it. */
+  readonly front: boolean
+  /** Waits for the work, or until the merchant leaves the screen; answers whether the screen is still open. */
+  whileOpen(work: Promise<unknown>): Promise<boolean>
+  /** A toast (2 s unless said), shown only while the screen is at the front. */
+  toast(title: string, icon?: ToastIcon, duration?: number): void
+  /** True for a 200 answer; a refusal shows its `message` (an answer without text shows nothing). */
+  accepted(answer: { code?: unknown; message?: unknown } | undefined): boolean
+  /** "操作成功" and back, closing this screen only: behind another screen, or left, it closes nothing. */
+  saved(title?: string): void
+  /** Back, if this screen is the one at the front. */
+  close(): void
+}
+
+/**
+ * Submitting controls bound to the screen they are created on. Each `submitting` action takes one
+ * submission at a time (a tap while its request is out does nothing), ends quietly when a request gets no
+ * answer, and is handed the screen so that a late answer acts only on it.
+ */
+export function useSubmission() {
+  const context = inject(SCREEN_CONTEXT, null)
+  // Created as its screen opens on top, or as a tab is drawn on the screen at the front.
+  let open = true
+  let front = true
+  const leaving = new Set<() => void>()
+  const leave = () => {
+    open = front = false
+    leaving.forEach((resolve) => resolve())
+    leaving.clear()
+  }
+  const offs = [
+    context?.on('show', () => (front = open)),
+    context?.on('hide', () => (front = false)),
+    context?.on('unload', leave),
+  ]
+  if (getCurrentInstance()) onBeforeUnmount(() => [leave, ...offs].forEach((off) => off?.()))
+
+  const screen: SendingScreen = {
+    get open() {
+      return open
+    },
+    get front() {
+      return front
+    },
+    async whileOpen(work) {
+      if (!screen.open) return false
+      let resolveLeft = () => {}
+      const left = new Promise<void>((resolve) => leaving.add((resolveLeft = resolve)))
+      await Promise.race([work.then(ignore, ignore), left])
+      leaving.delete(resolveLeft)
+      return screen.open
+    },
+    toast(title, icon = 'none', duration = 2000) {
+      if (screen.front) void platformApi.showToast({ title, icon, duration })
+    },
+    accepted(answer) {
+      if (answer?.code === 200) return true
+      if (typeof answer?.message === 'string' && answer.message) screen.toast(answer.message)
+      return false
+    },
+    saved(title = '操作成功') {
+      if (!screen.front) return
+      screen.toast(title, 'success')
+      screen.close()
+    },
+    close() {
+      if (screen.front) util.back()
+    },
+  }
+
+  return {
+    screen,
+    /** Wraps a submitting control's action: one at a time, quiet on no answer. */
+    submitting: (action: (screen: SendingScreen) => Promise<unknown>) => singleFlight(() => action(screen)),
+  }
+}
+
+const ignore = () => {}
