@@ -121,7 +121,7 @@ describe('Index', () => {
       expect(item('待处理').find('.tab-icon').attributes('src')).toBe('/static/tabbar/Pending.png')
       expect(wrapper.findComponent(Shop).exists()).toBe(true)
       expect(wrapper.findComponent(Pending).exists()).toBe(false)
-      expect(wrapper.find('.contents').text()).toContain('店铺已打烊，点击右侧开启')
+      expect(wrapper.find('.contents').text()).toContain('商品发布/调价')
     })
 
     it('a tap on the selected tab creates its screen afresh and fetches the count again', async () => {
