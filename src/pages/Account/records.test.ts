@@ -41,12 +41,35 @@ async function tapTab(wrapper: VueWrapper, title: string) {
   await flushPromises()
 }
 
+describe('the records screens', () => {
+  it.each([
+    ['IncomeExpenseDetail', IncomeExpenseDetail, FLOWS, 3],
+    ['WithdrawList', WithdrawList, WITHDRAWALS, 1],
+  ] as const)('%s asks for every tab at once, and says "没有相关数据" for a tab only once its answer is in', async (_, screen, path, tabs) => {
+    const held: ((body: unknown) => void)[] = []
+    fake().respond(path, () => new Promise((resolve) => held.push(resolve)))
+    const { wrapper } = await mountScreen(screen)
+    expect(held).toHaveLength(tabs)
+    const empties = () => wrapper.findAll('.empty').length
+
+    // A refused first page says nothing either: the list is not known to be empty.
+    held[0]({ code: 500, message: '服务器开小差了' })
+    await flushPromises()
+    expect(empties()).toBe(0)
+    for (let tab = tabs - 1; tab > 0; tab--) {
+      held[tab]({ code: 200, message: '', accountFlowList: [], withdrawList: [] })
+      await flushPromises()
+      expect(empties()).toBe(tabs - tab)
+    }
+  })
+})
+
 describe('IncomeExpenseDetail', () => {
   const all = [flow('订单收入（S1）', 'inflow', '35.60'), flow('余额提现', 'outflow', '128.00')]
   const income = [flow('订单收入（S1）', 'inflow', '35.60')]
   const expense = [flow('余额提现', 'outflow', '128.00')]
 
-  it('fills each tab from its own request, one after another, and draws income red with "+" and expenses with "-"', async () => {
+  it('fills each tab from its own request and draws income red with "+" and expenses with "-"', async () => {
     serveFlows({ all: [all], inflow: [income], outflow: [expense] })
     const { wrapper } = await mountScreen(IncomeExpenseDetail)
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '收入', '支出'])

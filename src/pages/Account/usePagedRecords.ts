@@ -9,9 +9,11 @@ export type RecordPage<T> = (curpage: number) => Promise<T[] | undefined>
  * each `next` asks for the page after the last one asked for. A page that comes back empty, or a request
  * that fails, adds nothing and the page counter stays advanced: the following `next` asks for the page
  * after it. Requests go one after another, so pages are appended in order however fast the end is reached.
+ * `answered` turns true once page 1 has come with a list: only then can an empty list say there is nothing.
  */
 export function usePagedRecords<T>(fetchPage: RecordPage<T>) {
   const list = ref([]) as Ref<T[]>
+  const answered = ref(false)
   let curpage = 1
   let queue: Promise<void> = Promise.resolve()
 
@@ -27,10 +29,13 @@ export function usePagedRecords<T>(fetchPage: RecordPage<T>) {
 
   return {
     list,
+    answered,
     first: () =>
       enqueue(async () => {
         const records = await read(1)
-        if (records) list.value = [...records]
+        if (!records) return
+        list.value = [...records]
+        answered.value = true
       }),
     next: () => {
       const page = ++curpage
