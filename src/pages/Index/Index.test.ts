@@ -191,6 +191,25 @@ describe('Index', () => {
       expect(shown()).toEqual(badges)
     })
 
+    it.each([
+      ['接单', '/merchant/order/takeOrder'],
+      ['取消订单', '/merchant/order/cancellOrder'],
+    ])('follows "%s" at once, without a tab tap', async (button, path) => {
+      signedIn()
+      let waiting = 3
+      fake().respond(COUNT, () => ({ code: 200, message: '', orderCount: waiting }))
+      fake().respond(path, () => {
+        waiting--
+        return { code: 200, message: '' }
+      })
+      const { wrapper, badges } = await open()
+      expect(badges()).toEqual([['待处理', '3']])
+      const tapped = wrapper.findAll('.order-card button, .order-card .van-button').find((b) => b.text() === button)!
+      await tapped.trigger('click')
+      await flushPromises()
+      expect(badges()).toEqual([['待处理', '2']])
+    })
+
     it('shows on the first tab only, whichever tab is selected', async () => {
       signedIn({ count: { code: 200, message: '', orderCount: 7 } })
       const { tap, badges } = await open()

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { session } from '@/app/session'
+import { useStore } from '@/app/store'
 import { util } from '@/app/util'
 import { usePagedItems } from '@/components/pagedItems'
 import { platformApi } from '@/lib/PlatformApi'
@@ -49,6 +50,7 @@ export function useOrderActions(options: {
   const courier_mobile = ref('')
   const dialogOpen = ref(false)
   const viewer = shallowRef<Viewer>(viewerOf(0, 0))
+  const store = useStore()
 
   onMounted(() => {
     viewer.value = viewerOf(session.get('merchant_id'), session.get('main_shop_id'))
@@ -77,6 +79,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.takeOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('已接单', ACTION_TOAST_MS)
+      store.waitingChanged++
       remove(order.sn)
       later(CHANGE_TAB_DELAY_MS, () => options.changeTab(1))
     },
@@ -84,6 +87,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.cancellOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('订单已取消', ACTION_TOAST_MS)
+      store.waitingChanged++
       remove(order.sn)
     },
     async deliver(order) {
