@@ -216,6 +216,9 @@ export interface PostListAnswer {
 export interface PostBrief {
   post_id: number
   content: string
+  /** What the post shows; the local server sends it, so a post without text can still be named. */
+  type?: PostType
+  title?: string
 }
 
 export interface PictureUploadAnswer {
