@@ -10,8 +10,10 @@ import WithdrawList from './WithdrawList.vue'
 const FLOWS = '/merchant/account/getMerchantFlowList'
 const WITHDRAWALS = '/merchant/account/getWithdrawList'
 
-const flow = (name: string, type: FlowType, amount = '10.00'): FlowRecord => ({ name, type, amount, created_time: '2026-12-20 10:00:00' })
+let serial = 0
+const flow = (name: string, type: FlowType, amount = '10.00'): FlowRecord => ({ flow_id: ++serial, name, type, amount, created_time: '2026-12-20 10:00:00' })
 const withdrawal = (status: WithdrawalRecord['status'], reason = ''): WithdrawalRecord => ({
+  withdrawal_id: ++serial,
   amount: '88.50',
   created_time: '2026-12-21 09:30:00',
   status,
@@ -61,6 +63,24 @@ describe('the records screens', () => {
       await flushPromises()
       expect(empties()).toBe(tabs - tab)
     }
+  })
+  it.each([
+    ['IncomeExpenseDetail', IncomeExpenseDetail, FLOWS, 'accountFlowList', 10, (i: number) => flow(`收入${i}`, 'inflow')],
+    ['WithdrawList', WithdrawList, WITHDRAWALS, 'withdrawList', 20, () => withdrawal('success')],
+  ] as const)('%s lists a record once when another is made between page 1 and page 2', async (_, screen, path, field, size, make) => {
+    const records: (FlowRecord | WithdrawalRecord)[] = Array.from({ length: size + 2 }, (_, i) => make(i))
+    fake().respond(path, (req: HttpRequest) => {
+      const fields = new Map(formFields(req.data))
+      if (fields.get('type')) return { code: 200, message: '', [field]: [] }
+      const page = Number(fields.get('curpage'))
+      return { code: 200, message: '', [field]: records.slice((page - 1) * size, page * size) }
+    })
+    const { wrapper, context } = await mountScreen(screen)
+    // The new record pushes page 1's last one onto page 2.
+    records.unshift(make(99))
+    context.emit('reachBottom')
+    await flushPromises()
+    expect(visibleRows(wrapper)).toHaveLength(size + 2)
   })
 })
 
