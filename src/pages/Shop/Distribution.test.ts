@@ -196,6 +196,19 @@ describe('Distribution', () => {
     })
   })
 
+  it("does not show one merchant's unsaved fee to the next merchant signed in", async () => {
+    fake().stored.set('merchant_id', 5)
+    fake().respond(FEE, { code: 400, message: '请输入正确的配送费，如 2.50' })
+    const first = await openList()
+    await first.wrapper.find('.fee input').setValue('1000')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    fake().stored.set('merchant_id', 6)
+    const next = await openList(info('3.20', []))
+    expect([next.fee(), next.wrapper.find('.fee .van-field__error-message').exists()]).toEqual(['3.20', false])
+  })
+
   describe('deleting a courier', () => {
     it('removes exactly the tapped row once the 200 answer\'s toast shows, without asking', async () => {
       const { wrapper, names } = await openList()

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { session } from '@/app/session'
 import { createLatestSender } from '@/lib/latestSender'
 import { shopModel } from '@/models/shopModel'
 
@@ -31,11 +32,14 @@ export const useDeliveryFee = defineStore('deliveryFee', () => {
 
   // Counts keystrokes, so a read sent before the latest one does not put an older fee back in the field.
   let edits = 0
+  // Whose shop the text was typed for: after signing in as another merchant it is no longer theirs.
+  let typedFor: unknown
 
   /** The merchant changed the field: saves the whole text. */
   function type(fee: string): void {
     text.value = fee
     edits++
+    typedFor = session.get('merchant_id')
     sender.give(fee)
   }
 
@@ -45,6 +49,7 @@ export const useDeliveryFee = defineStore('deliveryFee', () => {
    * and no unsaved text is waiting to be mended: otherwise the field keeps the newer text.
    */
   function reading(): (fee: string) => void {
+    if (typedFor !== session.get('merchant_id')) unsaved.value = undefined
     const editsAtAsk = edits
     const quietAtAsk = !sender.busy()
     return (fee) => {
