@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, launch, screenshot, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 const DISTRIBUTION = '/pages/Shop/Distribution'
@@ -56,5 +56,6 @@ describe('the delivery fee', () => {
     const mark = topScreen(page).locator('.fee .van-field__error-message')
     await expect.poll(() => mark.textContent()).toBe('未保存：请输入正确的配送费，如 2.50')
     expect(cents()).toBe(700)
+    await screenshot(page, 'delivery-fee-not-saved')
   })
 })
