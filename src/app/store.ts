@@ -5,9 +5,7 @@ import { ref } from 'vue'
 export const useStore = defineStore('app', () => {
   /** The number of orders waiting for the merchant, as the server last counted them. */
   const test = ref<number | undefined>(0)
-  /** Goes up each time the merchant's own action changes which orders wait, so the count is asked for again. */
-  const waitingChanged = ref(0)
-  return { test, waitingChanged }
+  return { test }
 })
 
 /** Values set once at launch from the system information. */

@@ -5,10 +5,10 @@ import type { AppVersionAnswer } from '@/models/types'
 import type { LaunchService } from './startup'
 
 /**
- * What the version request found: a newer version and its address, nothing newer, an answer that is not
- * one (a refusal, a page that is not JSON), or no answer at all.
+ * What the version request found: a newer version and its address, nothing newer, or that the check
+ * failed: a refusal, a page that is not JSON, or no answer at all.
  */
-export type VersionFinding = { kind: 'update'; url: string } | { kind: 'current' } | { kind: 'failed' } | { kind: 'unanswered' }
+export type VersionFinding = { kind: 'update'; url: string } | { kind: 'current' } | { kind: 'failed' }
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_TEXT = '有新的版本，是否选择更新'
@@ -33,7 +33,7 @@ export async function checkVersion(): Promise<VersionFinding> {
     })
     body = response.data
   } catch {
-    return { kind: 'unanswered' }
+    return { kind: 'failed' }
   }
   const answer = (typeof body === 'object' && body !== null ? body : {}) as Partial<AppVersionAnswer & { code: number }>
   if (answer.code !== 200) return { kind: 'failed' }

@@ -1,6 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { session } from '@/app/session'
-import { useStore } from '@/app/store'
 import { util } from '@/app/util'
 import { usePagedItems } from '@/components/pagedItems'
 import { platformApi } from '@/lib/PlatformApi'
@@ -8,6 +7,7 @@ import { orderModel } from '@/models/orderModel'
 import { shopModel } from '@/models/shopModel'
 import type { CourierRecord, OrderRecord, OrderStatus } from '@/models/types'
 import { platform } from '@/platform'
+import { useWaitingOrders } from './waitingOrders'
 import { viewerOf, type CardAction, type Viewer } from './orderCard'
 
 /** How long after an accepted order the pending tabs move on to "待配送". */
@@ -50,7 +50,7 @@ export function useOrderActions(options: {
   const courier_mobile = ref('')
   const dialogOpen = ref(false)
   const viewer = shallowRef<Viewer>(viewerOf(0, 0))
-  const store = useStore()
+  const waiting = useWaitingOrders()
 
   onMounted(() => {
     viewer.value = viewerOf(session.get('merchant_id'), session.get('main_shop_id'))
@@ -79,7 +79,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.takeOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('已接单', ACTION_TOAST_MS)
-      store.waitingChanged++
+      waiting.changed++
       remove(order.sn)
       later(CHANGE_TAB_DELAY_MS, () => options.changeTab(1))
     },
@@ -87,7 +87,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.cancellOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('订单已取消', ACTION_TOAST_MS)
-      store.waitingChanged++
+      waiting.changed++
       remove(order.sn)
     },
     async deliver(order) {
