@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import { DEMO_MOBILE, launch, post, screenshot, sessionOf, signInByApi, useJourney, waitForRoute } from './harness'
+import { pullDown } from './touch'
 
 const journey = useJourney()
 
@@ -14,17 +15,6 @@ const shownSns = (page: Page) => cards(page).evaluateAll((els) => els.map((el) =
 async function waitingOnServer(token: string): Promise<string[]> {
   const answer = await post<{ orderList: { sn: string }[] }>(ORDERS, { curpage: '1', pagesize: '100', status: 'paid' }, token)
   return answer.orderList.map((o) => o.sn)
-}
-
-/** A finger pulling the visible list down from a point on the phone's screen. */
-async function pullDown(page: Page, from: { x: number; y: number }, distance = 220) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }] })
-  await touch('touchStart', from.y)
-  for (let y = from.y + 20; y <= from.y + distance; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', from.y + distance)
-  await cdp.detach()
 }
 
 describe('the "待接单" list', () => {

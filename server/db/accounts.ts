@@ -115,8 +115,9 @@ export function listFlows(
           page.pagesize,
           offset,
         )
-  ) as Array<{ name: string; type: FlowType; amount_cents: number; created_at: number }>
+  ) as Array<{ id: number; name: string; type: FlowType; amount_cents: number; created_at: number }>
   return rows.map((r) => ({
+    flow_id: r.id,
     name: r.name,
     created_time: formatDateTime(r.created_at, utcOffsetMinutes),
     type: r.type,
@@ -134,12 +135,14 @@ export function listWithdrawals(
     db,
     'SELECT * FROM withdrawals WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   ).all(merchantId, page.pagesize, (page.curpage - 1) * page.pagesize) as Array<{
+    id: number
     amount_cents: number
     created_at: number
     status: WithdrawalStatus
     reason: string
   }>
   return rows.map((r) => ({
+    withdrawal_id: r.id,
     amount: formatYuan(r.amount_cents),
     created_time: formatDateTime(r.created_at, utcOffsetMinutes),
     status: r.status,

@@ -112,7 +112,7 @@ export function listPosts(
 
 /** Every post of the shop, newest first, for linking a new post to one. */
 export function postBriefs(db: Db, merchantId: number): PostBrief[] {
-  return sql(db, 'SELECT id AS post_id, content FROM posts WHERE merchant_id = ? ORDER BY created_at DESC, id DESC').all(
+  return sql(db, 'SELECT id AS post_id, content, type, title FROM posts WHERE merchant_id = ? ORDER BY created_at DESC, id DESC').all(
     merchantId,
   ) as PostBrief[]
 }

@@ -165,7 +165,7 @@ describe('withdraw', () => {
     const info = await p.get('/merchant/account/getAccountInfo', token)
     expect((info.accountInfo as { balance: string }).balance).toBe('0.00')
     const withdrawals = await p.post('/merchant/account/getWithdrawList', { curpage: 1, pagesize: 20 }, token)
-    expect(withdrawals.withdrawList).toEqual([{ amount: '123.45', created_time: expect.any(String), status: 'created', reason: '' }])
+    expect(withdrawals.withdrawList).toEqual([{ withdrawal_id: expect.any(Number), amount: '123.45', created_time: expect.any(String), status: 'created', reason: '' }])
     const flows = await p.post('/merchant/account/getMerchantFlowList', { curpage: 1, pagesize: 10, type: 'outflow' }, token)
     expect(flows.accountFlowList).toEqual([expect.objectContaining({ type: 'outflow', amount: '123.45' })])
 
@@ -295,7 +295,7 @@ describe('money records', () => {
     const flows = async () => (await p.post('/merchant/account/getMerchantFlowList', { type: 'inflow' }, owner.token)).accountFlowList
     expect(await flows()).toEqual([])
     signOrder(p.db, sn, p.clock.now())
-    expect(await flows()).toEqual([{ name: `订单收入（${sn}）`, created_time: expect.any(String), type: 'inflow', amount: '12.30' }])
+    expect(await flows()).toEqual([{ flow_id: expect.any(Number), name: `订单收入（${sn}）`, created_time: expect.any(String), type: 'inflow', amount: '12.30' }])
     const { accountInfo } = await p.get('/merchant/account/getAccountInfo', owner.token)
     expect(accountInfo).toMatchObject({ balance: '12.30' })
   })

@@ -65,7 +65,8 @@ describe('posts', () => {
     const goodsId = await p.goodsOf(owner)
     await p.post('/merchant/post/addPost', picturePost({ content: '番茄炒蛋做法' }), owner.token)
     const recipe = ((await p.get('/merchant/post/getPostListWithoutPaging', owner.token)).postList as Array<{ post_id: number; content: string }>)[0]
-    expect(recipe.content).toBe('番茄炒蛋做法')
+    // The type and topic come along, so a post without text can be named in the editor's picker.
+    expect(recipe).toMatchObject({ content: '番茄炒蛋做法', type: 'picture' })
 
     const videoId = await uploadVideo(p)
     const answer = await p.post(

@@ -32,9 +32,9 @@ describe('the version request', () => {
   it.each([
     ['a newer version', NEWER, { kind: 'update', url: NEWER.url }],
     ['nothing newer', { code: 200, message: '', needUpdate: false, url: '' }, { kind: 'current' }],
-    ['a refusal that says needUpdate', { code: 400, message: '版本号格式不正确', needUpdate: true }, { kind: 'current' }],
-    ['a body that is not JSON', '<html>502</html>', { kind: 'current' }],
-    ['no answer', NO_ANSWER, { kind: 'unanswered' }],
+    ['a refusal that says needUpdate', { code: 400, message: '版本号格式不正确', needUpdate: true }, { kind: 'failed' }],
+    ['a body that is not JSON', '<html>502</html>', { kind: 'failed' }],
+    ['no answer', NO_ANSWER, { kind: 'failed' }],
   ])('reads %s', async (_, answer, finding) => {
     fake().respond(VERSION, answer)
     expect(await checkVersion()).toEqual(finding)

@@ -4,16 +4,18 @@ import { platformApi } from '@/lib/PlatformApi'
 import type { AppVersionAnswer } from '@/models/types'
 import type { LaunchService } from './startup'
 
-/** What the version request found: a newer version and its address, nothing newer, or no answer at all. */
-export type VersionFinding = { kind: 'update'; url: string } | { kind: 'current' } | { kind: 'unanswered' }
+/**
+ * What the version request found: a newer version and its address, nothing newer, or that the check
+ * failed: a refusal, a page that is not JSON, or no answer at all.
+ */
+export type VersionFinding = { kind: 'update'; url: string } | { kind: 'current' } | { kind: 'failed' }
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_TEXT = '有新的版本，是否选择更新'
 
 /**
  * Asks the platform whether a newer version of the app exists. It goes straight through the platform's HTTP
- * facility: no session token, no loading indicator, no session-expired handling. Any answer other than
- * `code` 200 with `needUpdate` true counts as nothing newer.
+ * facility: no session token, no loading indicator, no session-expired handling.
  */
 export async function checkVersion(): Promise<VersionFinding> {
   const system = platform().getSystemInfo()
@@ -31,10 +33,11 @@ export async function checkVersion(): Promise<VersionFinding> {
     })
     body = response.data
   } catch {
-    return { kind: 'unanswered' }
+    return { kind: 'failed' }
   }
   const answer = (typeof body === 'object' && body !== null ? body : {}) as Partial<AppVersionAnswer & { code: number }>
-  if (answer.code === 200 && answer.needUpdate === true) return { kind: 'update', url: String(answer.url ?? '') }
+  if (answer.code !== 200) return { kind: 'failed' }
+  if (answer.needUpdate === true) return { kind: 'update', url: String(answer.url ?? '') }
   return { kind: 'current' }
 }
 

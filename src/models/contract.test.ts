@@ -128,8 +128,8 @@ const ACCOUNT = {
   total_alipay_earn: 'money',
   total_wxpay_earn: 'money',
 } as const
-const FLOW = { name: 'string', created_time: 'string', type: 'string', amount: 'money' } as const
-const WITHDRAWAL = { amount: 'money', created_time: 'string', status: 'string' } as const
+const FLOW = { flow_id: 'number', name: 'string', created_time: 'string', type: 'string', amount: 'money' } as const
+const WITHDRAWAL = { withdrawal_id: 'number', amount: 'money', created_time: 'string', status: 'string' } as const
 const ORDER = {
   sn: 'string',
   status: 'string',

@@ -38,6 +38,8 @@ export interface AccountRecord {
 export type FlowType = 'inflow' | 'outflow'
 
 export interface FlowRecord {
+  /** The flow's key, so a flow recorded between two pages is listed once. */
+  flow_id: number
   name: string
   created_time: string
   type: FlowType
@@ -48,6 +50,8 @@ export interface FlowRecord {
 export type WithdrawalStatus = 'created' | 'success' | 'failed'
 
 export interface WithdrawalRecord {
+  /** The withdrawal's key, so one made between two pages is listed once. */
+  withdrawal_id: number
   amount: Money
   created_time: string
   status: WithdrawalStatus
@@ -216,6 +220,9 @@ export interface PostListAnswer {
 export interface PostBrief {
   post_id: number
   content: string
+  /** What the post shows; the local server sends it, so a post without text can still be named. */
+  type?: PostType
+  title?: string
 }
 
 export interface PictureUploadAnswer {

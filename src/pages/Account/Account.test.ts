@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ShareSheet from '@/components/ShareSheet.vue'
 import { Config } from '@/lib/config'
 import type { AccountRecord } from '@/models/types'
 import type { ShareOutcome, ToastOptions } from '@/platform'
@@ -168,11 +169,14 @@ describe('Account', () => {
     ['a main-shop account', MAIN_SHOP as number | undefined, false, true],
     ['a branch-shop account', 0, true, false],
     ['an account without a stored shop', undefined, true, false],
-  ])('%s (main_shop_id %j): settings shown %s, QR code shown %s', async (_, mainShopId, settingsShown, qrShown) => {
+  ])('%s (main_shop_id %j): settings shown %s, QR code and sharing shown %s', async (_, mainShopId, settingsShown, qrShown) => {
     const wrapper = await open({ mainShopId })
     const settings = wrapper.findAll('button').find((b) => b.text() === '设置')
     expect(settings !== undefined).toBe(settingsShown)
     expect(wrapper.findComponent(AccountQrCode).exists()).toBe(qrShown)
+    // A branch-shop account has no shop of its own: a share of shop 0 leads nowhere.
+    expect(wrapper.find('.share').exists()).toBe(qrShown)
+    expect(wrapper.findComponent(ShareSheet).exists()).toBe(qrShown)
     if (qrShown) expect(wrapper.findComponent(AccountQrCode).props('text')).toBe(`${Config.baseUrl}/shop/scanShop?shop_id=7`)
     if (settings) {
       await settings.trigger('click')

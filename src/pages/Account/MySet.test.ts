@@ -51,17 +51,30 @@ describe('MySet', () => {
   })
 
   it.each([
-    ['nothing newer', { code: 200, message: '', needUpdate: false, url: '' }, ['您已是最新版本']],
-    ['a refusal', { code: 500, message: '服务器错误', needUpdate: true }, ['您已是最新版本']],
-    ['no answer', NO_ANSWER, []],
-  ])('after %s shows %j', async (_, answer, toasts) => {
+    ['nothing newer', { code: 200, message: '', needUpdate: false, url: '' }, [['您已是最新版本', 'success']]],
+    ['a refusal', { code: 500, message: '服务器错误', needUpdate: true }, [['检查更新失败，请稍后再试', 'none']]],
+    ['a page that is not JSON', '<html>502 Bad Gateway</html>', [['检查更新失败，请稍后再试', 'none']]],
+    ['no answer', NO_ANSWER, [['检查更新失败，请稍后再试', 'none']]],
+  ])('says what the check found after %s', async (_, answer, toasts) => {
     const { wrapper, click } = await openSettings()
     fake().respond(VERSION, answer)
     await click('.row-version')
-    expect(fake().callsOf<{ title: string; icon: string }>('showToast').map((t) => [t.title, t.icon])).toEqual(
-      toasts.map((t) => [t, 'success']),
-    )
+    expect(fake().callsOf<{ title: string; icon: string }>('showToast').map((t) => [t.title, t.icon])).toEqual(toasts)
     expect(wrapper.find('.update-dialog').exists() && wrapper.find('.update-dialog').isVisible()).toBe(false)
+  })
+
+  it('answers a tap while the check is out without sending another, then shows what the check found', async () => {
+    const { click } = await openSettings()
+    const answer = fake().hold(VERSION)
+    await click('.row-version')
+    await click('.row-version')
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['正在检查更新，请稍候'])
+    answer.resolve({ code: 200, message: '', needUpdate: false, url: '' })
+    await flushPromises()
+    expect(fake().callsOf<{ title: string }>('showToast').map((t) => t.title)).toEqual(['正在检查更新，请稍候', '您已是最新版本'])
+    expect(sentRequests().filter((r) => r.path === VERSION)).toHaveLength(1)
+    await click('.row-version')
+    expect(sentRequests().filter((r) => r.path === VERSION)).toHaveLength(2)
   })
 
   it('signs out by removing only the token, and opens the sign-in screen', async () => {

@@ -10,8 +10,10 @@ import WithdrawList from './WithdrawList.vue'
 const FLOWS = '/merchant/account/getMerchantFlowList'
 const WITHDRAWALS = '/merchant/account/getWithdrawList'
 
-const flow = (name: string, type: FlowType, amount = '10.00'): FlowRecord => ({ name, type, amount, created_time: '2026-12-20 10:00:00' })
+let serial = 0
+const flow = (name: string, type: FlowType, amount = '10.00'): FlowRecord => ({ flow_id: ++serial, name, type, amount, created_time: '2026-12-20 10:00:00' })
 const withdrawal = (status: WithdrawalRecord['status'], reason = ''): WithdrawalRecord => ({
+  withdrawal_id: ++serial,
   amount: '88.50',
   created_time: '2026-12-21 09:30:00',
   status,
@@ -41,12 +43,53 @@ async function tapTab(wrapper: VueWrapper, title: string) {
   await flushPromises()
 }
 
+describe('the records screens', () => {
+  it.each([
+    ['IncomeExpenseDetail', IncomeExpenseDetail, FLOWS, 3],
+    ['WithdrawList', WithdrawList, WITHDRAWALS, 1],
+  ] as const)('%s asks for every tab at once, and says "没有相关数据" for a tab only once its answer is in', async (_, screen, path, tabs) => {
+    const held: ((body: unknown) => void)[] = []
+    fake().respond(path, () => new Promise((resolve) => held.push(resolve)))
+    const { wrapper } = await mountScreen(screen)
+    expect(held).toHaveLength(tabs)
+    const empties = () => wrapper.findAll('.empty').length
+
+    // A refused first page says nothing either: the list is not known to be empty.
+    held[0]({ code: 500, message: '服务器开小差了' })
+    await flushPromises()
+    expect(empties()).toBe(0)
+    for (let tab = tabs - 1; tab > 0; tab--) {
+      held[tab]({ code: 200, message: '', accountFlowList: [], withdrawList: [] })
+      await flushPromises()
+      expect(empties()).toBe(tabs - tab)
+    }
+  })
+  it.each([
+    ['IncomeExpenseDetail', IncomeExpenseDetail, FLOWS, 'accountFlowList', 10, (i: number) => flow(`收入${i}`, 'inflow')],
+    ['WithdrawList', WithdrawList, WITHDRAWALS, 'withdrawList', 20, () => withdrawal('success')],
+  ] as const)('%s lists a record once when another is made between page 1 and page 2', async (_, screen, path, field, size, make) => {
+    const records: (FlowRecord | WithdrawalRecord)[] = Array.from({ length: size + 2 }, (_, i) => make(i))
+    fake().respond(path, (req: HttpRequest) => {
+      const fields = new Map(formFields(req.data))
+      if (fields.get('type')) return { code: 200, message: '', [field]: [] }
+      const page = Number(fields.get('curpage'))
+      return { code: 200, message: '', [field]: records.slice((page - 1) * size, page * size) }
+    })
+    const { wrapper, context } = await mountScreen(screen)
+    // The new record pushes page 1's last one onto page 2.
+    records.unshift(make(99))
+    context.emit('reachBottom')
+    await flushPromises()
+    expect(visibleRows(wrapper)).toHaveLength(size + 2)
+  })
+})
+
 describe('IncomeExpenseDetail', () => {
   const all = [flow('订单收入（S1）', 'inflow', '35.60'), flow('余额提现', 'outflow', '128.00')]
   const income = [flow('订单收入（S1）', 'inflow', '35.60')]
   const expense = [flow('余额提现', 'outflow', '128.00')]
 
-  it('fills each tab from its own request, one after another, and draws income red with "+" and expenses with "-"', async () => {
+  it('fills each tab from its own request and draws income red with "+" and expenses with "-"', async () => {
     serveFlows({ all: [all], inflow: [income], outflow: [expense] })
     const { wrapper } = await mountScreen(IncomeExpenseDetail)
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '收入', '支出'])

@@ -121,7 +121,7 @@ describe('Index', () => {
       expect(item('待处理').find('.tab-icon').attributes('src')).toBe('/static/tabbar/Pending.png')
       expect(wrapper.findComponent(Shop).exists()).toBe(true)
       expect(wrapper.findComponent(Pending).exists()).toBe(false)
-      expect(wrapper.find('.contents').text()).toContain('店铺已打烊，点击右侧开启')
+      expect(wrapper.find('.contents').text()).toContain('商品发布/调价')
     })
 
     it('a tap on the selected tab creates its screen afresh and fetches the count again', async () => {
@@ -189,6 +189,25 @@ describe('Index', () => {
       const { badges: shown } = await open()
       expect(useStore().test).toBe(test)
       expect(shown()).toEqual(badges)
+    })
+
+    it.each([
+      ['接单', '/merchant/order/takeOrder'],
+      ['取消订单', '/merchant/order/cancellOrder'],
+    ])('follows "%s" at once, without a tab tap', async (button, path) => {
+      signedIn()
+      let waiting = 3
+      fake().respond(COUNT, () => ({ code: 200, message: '', orderCount: waiting }))
+      fake().respond(path, () => {
+        waiting--
+        return { code: 200, message: '' }
+      })
+      const { wrapper, badges } = await open()
+      expect(badges()).toEqual([['待处理', '3']])
+      const tapped = wrapper.findAll('.order-card button, .order-card .van-button').find((b) => b.text() === button)!
+      await tapped.trigger('click')
+      await flushPromises()
+      expect(badges()).toEqual([['待处理', '2']])
     })
 
     it('shows on the first tab only, whichever tab is selected', async () => {

@@ -8,6 +8,7 @@ import { orderModel } from '@/models/orderModel'
 import { shopModel } from '@/models/shopModel'
 import type { CourierRecord, OrderRecord, OrderStatus } from '@/models/types'
 import { platform } from '@/platform'
+import { useWaitingOrders } from './waitingOrders'
 import { viewerOf, type CardAction, type Viewer } from './orderCard'
 
 /** How long after an accepted order the pending tabs move on to "待配送". */
@@ -51,6 +52,7 @@ export function useOrderActions(options: {
   const dialogOpen = ref(false)
   const viewer = shallowRef<Viewer>(viewerOf(0, 0))
   const { submitting } = useSubmission()
+  const waiting = useWaitingOrders()
 
   onMounted(() => {
     viewer.value = viewerOf(session.get('merchant_id'), session.get('main_shop_id'))
@@ -79,6 +81,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.takeOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('已接单', ACTION_TOAST_MS)
+      waiting.changed++
       remove(order.sn)
       later(CHANGE_TAB_DELAY_MS, () => options.changeTab(1))
     },
@@ -86,6 +89,7 @@ export function useOrderActions(options: {
       const answer = await orderModel.cancellOrder({ order_sn: order.sn })
       if (answer.code !== 200) return void toast(answer.message)
       void toast('订单已取消', ACTION_TOAST_MS)
+      waiting.changed++
       remove(order.sn)
     },
     async deliver(order) {

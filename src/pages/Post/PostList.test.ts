@@ -133,6 +133,24 @@ describe('PostListItem', () => {
     expect(fake().callsOf('showToast')).toEqual([])
   })
 
+  it.each<PublisherType>(['merchant', 'user'])(
+    'lists a %s post once when another is published between page 1 and page 2',
+    async (publisher_type) => {
+      const posts = Array.from({ length: 12 }, () => post())
+      const wrapper = await openItem([], publisher_type)
+      // Page 2 is asked for once page 1 is in; the new post then pushes page 1's last one onto page 2.
+      fake().respond(LIST, (req: HttpRequest) => {
+        const page = Number(new Map(formFields(req.data)).get('curpage'))
+        if (page === 2) posts.unshift(post())
+        return { code: 200, message: '', postList: posts.slice((page - 1) * 10, page * 10), count: posts.length }
+      })
+      await wrapper.findComponent(PostListItem).vm.reload()
+      await flushPromises()
+      const shown = wrapper.findAll('.post-card').map((c) => Number(c.attributes('data-post')))
+      expect(shown).toEqual(posts.slice(1).map((p) => p.post_id))
+    },
+  )
+
   describe('delete', () => {
     it('deletes a whole page of cards one by one, each time reloading from page 1', async () => {
       const posts = Array.from({ length: 12 }, () => post({ user_id: 8 }))
@@ -190,6 +208,21 @@ describe('PostList', () => {
     await flushPromises()
     expect(asked('merchant').map((r) => r.fields.curpage)).toEqual(['1', '1', '1'])
     expect(asked('user')).toHaveLength(1)
+  })
+
+  it('opens each tab at its top, whichever was scrolled', async () => {
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    document.body.append(scroller)
+    servePosts({ merchant: [post()], user: [post({ user_id: 5 })] })
+    const { wrapper } = await mountScreen(PostList, { attachTo: scroller })
+    for (const tab of [1, 0]) {
+      scroller.scrollTop = 600
+      await wrapper.findAll('.van-tab')[tab].trigger('click')
+      await flushPromises()
+      expect(scroller.scrollTop).toBe(0)
+    }
+    scroller.remove()
   })
 
   it("deleting a customer's post reloads the customers' tab only", async () => {

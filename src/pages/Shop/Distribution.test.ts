@@ -33,6 +33,7 @@ describe('Distribution', () => {
     expect(wrapper.find('.action').text()).toBe('+添加配送人员')
     expect(wrapper.find('.fee').text()).toContain('每公里收费（元/公里）')
     expect(fee()).toBe('2.50')
+    expect(wrapper.find('.fee input').attributes('inputmode')).toBe('decimal')
     expect(names()).toEqual(['配送员1', '配送员2', '配送员3'])
     expect(wrapper.find('.courier-mobile').text()).toBe('13700137001')
     expect(wrapper.findAll('.avatar').map((a) => a.attributes('src'))).toEqual(Array(3).fill('/static/img/courier.png'))
@@ -114,6 +115,98 @@ describe('Distribution', () => {
       await flushPromises()
       expect(fee()).toBe('4')
     })
+  })
+
+  describe('the fee across visits', () => {
+    /** The server's fee, set when it answers a save; each save waits until the test answers it. */
+    function slowServer() {
+      const state = { fee: '2.50' }
+      const held: { text: string; answer(body?: unknown): void; fail(): void }[] = []
+      fake().respond(FEE, (req: HttpRequest) => {
+        const text = new Map(formFields(req.data)).get('per_km_fee')!
+        return new Promise((resolve, reject) =>
+          held.push({
+            text,
+            answer: (body = { code: 200, message: '' }) => {
+              if ((body as { code: number }).code === 200) state.fee = text
+              resolve(body)
+            },
+            fail: () => reject(new Error('no answer')),
+          }),
+        )
+      })
+      return { state, held }
+    }
+    let slow: ReturnType<typeof slowServer>
+    const visit = async () => {
+      const opened = await openList(info(slow.state.fee, []))
+      const type = async (text: string) => {
+        await opened.wrapper.find('.fee input').setValue(text)
+        await flushPromises()
+      }
+      const mark = () => opened.wrapper.find('.fee .van-field__error-message')
+      return { ...opened, type, mark }
+    }
+    it('ends on the last fee typed when a second visit types while the first one\'s saves are out, answered newest first', async () => {
+      slow = slowServer()
+      const first = await visit()
+      for (const text of ['4', '4.5', '4.56']) await first.type(text)
+      first.wrapper.unmount()
+
+      // The second visit's read is taken before the first visit's saves land: it must not fill the field.
+      const second = await visit()
+      expect(second.fee()).toBe('4.56')
+      await second.type('7')
+      expect(slow.held.map((h) => h.text)).toEqual(['4'])
+
+      // Answer whatever is out, the newest first, until nothing is left.
+      while (slow.held.length) {
+        slow.held.pop()!.answer()
+        await flushPromises()
+      }
+      expect(slow.state.fee).toBe('7')
+      expect(second.feesSent().at(-1)).toBe('7')
+      expect([second.fee(), second.mark().exists()]).toEqual(['7', false])
+    })
+
+    it.each([
+      ['1000', { code: 400, message: '请输入正确的配送费，如 2.50' }, '未保存：请输入正确的配送费，如 2.50'],
+      ['2.555', { code: 400, message: '请输入正确的配送费，如 2.50' }, '未保存：请输入正确的配送费，如 2.50'],
+      ['.5', { code: 400, message: '请输入正确的配送费，如 2.50' }, '未保存：请输入正确的配送费，如 2.50'],
+      ['１２', { code: 400, message: '' }, '未保存'],
+      ['3', undefined, '未保存：网络不给力，请稍后再试'],
+    ])('marks "%s" as not saved, on this visit and the next, until a later save succeeds', async (text, refusal, shown) => {
+      slow = slowServer()
+      const first = await visit()
+      await first.type(text)
+      if (refusal) slow.held.shift()!.answer(refusal)
+      else slow.held.shift()!.fail()
+      await flushPromises()
+      expect([first.fee(), first.mark().text()]).toEqual([text, shown])
+      first.wrapper.unmount()
+
+      const second = await visit()
+      expect([second.fee(), second.mark().text()]).toEqual([text, shown])
+      await second.type('12')
+      expect(second.mark().text()).toBe(shown)
+      slow.held.shift()!.answer()
+      await flushPromises()
+      expect(second.mark().exists()).toBe(false)
+      expect(slow.state.fee).toBe('12')
+    })
+  })
+
+  it("does not show one merchant's unsaved fee to the next merchant signed in", async () => {
+    fake().stored.set('merchant_id', 5)
+    fake().respond(FEE, { code: 400, message: '请输入正确的配送费，如 2.50' })
+    const first = await openList()
+    await first.wrapper.find('.fee input').setValue('1000')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    fake().stored.set('merchant_id', 6)
+    const next = await openList(info('3.20', []))
+    expect([next.fee(), next.wrapper.find('.fee .van-field__error-message').exists()]).toEqual(['3.20', false])
   })
 
   describe('deleting a courier', () => {

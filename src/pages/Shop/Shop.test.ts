@@ -19,8 +19,9 @@ const shopInfo = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
+/** Mounts the dashboard; `info` null leaves the record's request to the test. */
 async function open(info: unknown = { code: 200, message: '', shopInfo: shopInfo() }) {
-  fake().respond(INFO, info)
+  if (info !== null) fake().respond(INFO, info)
   const wrapper = mount(Shop, { attachTo: document.body })
   await flushPromises()
   const strip = () => ({
@@ -64,11 +65,27 @@ describe('Shop', () => {
   it.each([
     ['a refusal', { code: 500, message: '服务器错误' }],
     ['no answer', NO_ANSWER],
-  ])('keeps the empty header and a closed strip after %s', async (_, answer) => {
+  ])('keeps the empty header, and a strip that says neither open nor closed, after %s', async (_, answer) => {
     const { wrapper, strip } = await open(answer)
     expect(wrapper.find('.name').text()).toBe('')
     expect(wrapper.find('.address').text()).toBe('')
-    expect(strip().text).toBe(CLOSED_TEXT)
+    expect(strip().text).toBe('未能获取店铺状态')
+  })
+
+  describe('the record asked for at mount, answered after a toggle', () => {
+    it.each([
+      ['accepted', { code: 200, message: '' }, OPEN_TEXT, true],
+      ['refused', { code: 409, message: '小商家账户不能进行此操作' }, CLOSED_TEXT, false],
+    ])('shows the toggle\'s state when it was %s, else the record\'s', async (_, toggleAnswer, text, on) => {
+      const record = fake().hold(INFO)
+      const { strip, tapSwitch } = await open(null)
+      expect(strip().text).toBe('正在获取店铺状态…')
+      fake().respondOnce(OPEN, toggleAnswer)
+      await tapSwitch()
+      record.resolve({ code: 200, message: '', shopInfo: shopInfo({ is_closed: 1 }) })
+      await flushPromises()
+      expect(strip()).toEqual({ text, on, loading: false })
+    })
   })
 
   it.each([
