@@ -48,17 +48,18 @@ describe('an upload on a slow uplink', () => {
 
     const picture = pictureOf(PICTURE_BYTES)
     const started = Date.now()
+    const answered = page.waitForResponse((response) => response.url().endsWith('/misc/uploadFile'), { timeout: 100_000 })
     await addPicture(page, 'large.png', picture)
     const editor = topScreen(page)
-    const uploaded = editor.locator('img[src*="/uploads/"]')
     const failed = editor.getByText('上传失败')
-    await uploaded.or(failed).waitFor({ timeout: 100_000 })
+    await editor.locator('.tile--done').or(failed).waitFor({ timeout: 100_000 })
     const took = Date.now() - started
     console.log(`upload of ${picture.length} bytes at ${UPLINK_BYTES_PER_S} B/s took ${took} ms`)
 
     expect(await failed.count()).toBe(0)
     expect(took).toBeGreaterThan(60_000)
-    const stored = await getBytes((await uploaded.getAttribute('src'))!)
+    const { picture: address } = (await (await answered).json()) as { picture: string }
+    const stored = await getBytes(address)
     expect(stored.status).toBe(200)
     expect(stored.body.equals(picture)).toBe(true)
   }, 120_000)
@@ -70,7 +71,7 @@ describe('the picture preview over the goods editor', () => {
     const editor = topScreen(page)
     await editor.getByPlaceholder('请输入商品名称').fill('麒麟西瓜')
     await addPicture(page, 'a.png', tinyPng(8, 8, [200, 30, 30]))
-    await editor.locator('img[src*="/uploads/"]').waitFor()
+    await editor.locator('.tile--done').waitFor()
 
     await editor.getByRole('button', { name: '查看图片' }).click()
     const preview = page.locator('.van-image-preview')
