@@ -45,16 +45,24 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`)
     }
 
-    // Figures, and short words such as a status or an action beside a long name, are never squeezed over lines.
+    // Figures (amounts, numbers, times), and short words such as a status or an action beside a long name, are
+    // never broken over lines, also within a sentence.
+    const lines = (node: Node, start: number, end: number) => {
+      const range = document.createRange()
+      range.setStart(node, start)
+      range.setEnd(node, end)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    }
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent!.trim()
-      const figure = /^[-+¥￥]?\d[\d.:\-/]*\d$/.test(text)
-      if ((!figure && [...text].length > 8) || text === '' || !(node.parentElement?.checkVisibility() ?? false)) continue
-      const range = document.createRange()
-      range.selectNodeContents(node)
-      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
-      if (lines.size > 1) faults.push(`"${text}" is broken over ${lines.size} lines`)
+      const text = node.textContent!
+      if (text.trim() === '' || !(node.parentElement?.checkVisibility() ?? false)) continue
+      const pieces = [...text.matchAll(/[-+¥￥]?\d[\d.:\-/]*\d/g)].map((m) => [m.index, m.index + m[0].length])
+      if ([...text.trim()].length <= 8) pieces.push([0, text.length])
+      for (const [start, end] of pieces) {
+        const count = lines(node, start, end)
+        if (count > 1) faults.push(`"${text.slice(start, end).trim()}" is broken over ${count} lines`)
+      }
     }
 
     // Every control in sight lies within the screen's width and takes taps 44 px wide and high through its middle.
