@@ -189,3 +189,23 @@ describe('the layout at 375 × 667 with 2,000-character names and texts', () => 
     expect(faults).toEqual({})
   })
 })
+
+describe('pickers', () => {
+  it.each([
+    ['/pages/Product/GoodsAdd', '.field-branch'],
+    ['/pages/Product/GoodsAdd', '.field-promotion'],
+    ['/pages/RushBuy/RushBuyAdd', '.field-start'],
+    ['/pages/Post/Post', '.goods-choice .value'],
+  ])('%s: the one of %s says "确定" in the app\'s colour', async (path, opener) => {
+    const owner = await signInByApi(journey.server, DEMO_MOBILE)
+    const page = await journey.phone({ session: sessionOf(owner) })
+    await launch(page)
+    await waitForRoute(page, MAIN)
+    await openScreen(page, path)
+    await topScreen(page).locator(opener).click()
+    const confirm = topScreen(page).locator('.van-picker__confirm')
+    await confirm.waitFor()
+    expect(await confirm.textContent()).toBe('确定')
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(108, 192, 158)')
+  })
+})
