@@ -194,10 +194,7 @@ export function addGoods(db: Db, merchantId: number, input: GoodsInput, now: num
   return Number(lastInsertRowid)
 }
 
-/**
- * Saves a goods anew. Saving it as an ordinary goods ends its flash sale; the units taken are kept only while
- * it stays a flash sale.
- */
+/** Saves a goods anew; the units taken are kept while it stays a flash sale. */
 export function updateGoods(db: Db, goods: GoodsRow, input: GoodsInput, now: number): void {
   const categoryId = categoryIdFor(db, goods.merchant_id, input.category, now)
   const assignments = [...SAVED_COLUMNS, 'flash_sale_taken', 'updated_at'].map((column) => `${column} = ?`)

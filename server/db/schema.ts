@@ -6,7 +6,8 @@ type Migration = string | ((db: Database.Database) => void)
 
 /**
  * The schema as a list of migrations. The database's `user_version` pragma records how many have run; a new
- * change of the schema is a new entry at the end, never an edit of an old one.
+ * change of the schema is a new entry at the end, never an edit of an old one. A new table's id is
+ * `INTEGER PRIMARY KEY AUTOINCREMENT`, so that no id is ever given twice.
  */
 export const migrations: Migration[] = [
   `
@@ -363,18 +364,68 @@ export const migrations: Migration[] = [
   CREATE INDEX IF NOT EXISTS push_messages_client ON push_messages(client_id, id);
   CREATE INDEX IF NOT EXISTS push_messages_age ON push_messages(created_at);
   `,
+  // A branch shop's new sign-in mobile waits here until it has signed in. Runs again unharmed.
+  (db) => {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('shops')").pluck().all()
+    if (!columns.includes('pending_mobile')) {
+      db.exec("ALTER TABLE shops ADD COLUMN pending_mobile TEXT NOT NULL DEFAULT ''")
+    }
+  },
+  // Ids are never given twice: a deleted goods, category or order must not lend its id to a new record, or an
+  // answer, a link or a record kept elsewhere for the old one would reach the new one. The tables are rebuilt
+  // with AUTOINCREMENT, keeping their rows; over tables that have it already this does nothing.
+  (db) => {
+    for (const table of db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY,%'")
+      .pluck()
+      .all() as string[]) {
+      rebuildWithAutoincrement(db, table)
+    }
+  },
 ]
 
-/** Runs the migrations the database has not seen yet, each in its own transaction. */
+/**
+ * Recreates `table` with an AUTOINCREMENT id, its rows, indexes and triggers. Runs with foreign keys off (see
+ * `migrate`), so that dropping a table others refer to is allowed; the check follows before the commit.
+ */
+function rebuildWithAutoincrement(db: Database.Database, table: string): void {
+  const read = (type: string) =>
+    db.prepare('SELECT sql FROM sqlite_schema WHERE type = ? AND tbl_name = ? AND sql IS NOT NULL').pluck().all(type, table) as string[]
+  const [definition] = read('table')
+  const dependents = [...read('index'), ...read('trigger')]
+  // Table names come from the schema itself, not from any input.
+  db.exec(`CREATE TEMP TABLE rebuilt AS SELECT * FROM "${table}"`)
+  db.exec(`DROP TABLE "${table}"`)
+  db.exec(definition.replace('id INTEGER PRIMARY KEY,', 'id INTEGER PRIMARY KEY AUTOINCREMENT,'))
+  // The rows go back before the triggers do, so that copying them sets nothing off.
+  db.exec(`INSERT INTO "${table}" SELECT * FROM temp.rebuilt`)
+  db.exec('DROP TABLE temp.rebuilt')
+  for (const statement of dependents) db.exec(statement)
+}
+
+/**
+ * Runs the migrations the database has not seen yet, each in its own transaction. Foreign keys are off while
+ * they run, as SQLite's own recipe for rebuilding a table asks (the setting cannot change inside a
+ * transaction), and each migration is checked against them before it commits.
+ */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number
-  for (let version = current; version < migrations.length; version++) {
-    const migration = migrations[version]
-    db.transaction(() => {
-      if (typeof migration === 'string') db.exec(migration)
-      else migration(db)
-      db.pragma(`user_version = ${version + 1}`)
-    })()
+  if (current >= migrations.length) return
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number
+  db.pragma('foreign_keys = OFF')
+  try {
+    for (let version = current; version < migrations.length; version++) {
+      const migration = migrations[version]
+      db.transaction(() => {
+        if (typeof migration === 'string') db.exec(migration)
+        else migration(db)
+        const broken = db.pragma('foreign_key_check') as unknown[]
+        if (broken.length > 0) throw new Error(`migration ${version + 1} breaks ${broken.length} foreign keys`)
+        db.pragma(`user_version = ${version + 1}`)
+      })()
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys}`)
   }
 }
 

@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import type { CategoryGroup } from '../../src/models/types'
 import { placeOrder } from '../customer/customer'
 import { MINUTE } from '../settings'
-import { platform } from '../test/harness'
+import { platform, type Platform } from '../test/harness'
 import { openDatabase } from './database'
 import { migrations, migrate, schemaVersion } from './schema'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './seed'
@@ -42,6 +44,80 @@ describe('the schema', () => {
     migrate(p.db)
     expect(p.db.prepare('SELECT listing FROM orders WHERE sn = ?').pluck().get(taken)).not.toBe('')
     expect(await lists()).toEqual(before)
+  })
+})
+
+describe('ids', () => {
+  type Owner = Awaited<ReturnType<Platform['shopOwner']>>
+  const categoryId = async (p: Platform, owner: Owner, name: string) =>
+    ((await p.post('/merchant/goods/getGoodsList', {}, owner.token)).goodsList as CategoryGroup[]).find((c) => c.name === name)!.category_id
+
+  it.each([
+    [
+      'goods',
+      async (p: Platform, owner: Owner) => p.goodsOf(owner, { name: `菜${Math.random()}` }),
+      (p: Platform, owner: Owner, id: number) => p.post('/merchant/goods/deleteGoods', { goods_id: id }, owner.token),
+    ],
+    [
+      'category',
+      async (p: Platform, owner: Owner) => {
+        const name = `类${p.clock.now() % 10_000}${Math.floor(Math.random() * 1000)}`
+        await p.post('/merchant/goods/addCategory', { name, sort: 0 }, owner.token)
+        return categoryId(p, owner, name)
+      },
+      async (p: Platform, owner: Owner, id: number) => {
+        const name = ((await p.post('/merchant/goods/getGoodsList', {}, owner.token)).goodsList as CategoryGroup[]).find((c) => c.category_id === id)!.name
+        return p.post('/merchant/goods/deleteCategory', { name }, owner.token)
+      },
+    ],
+    [
+      'courier',
+      async (p: Platform, owner: Owner) => (await p.post('/merchant/shop/addCourier', { name: '王师傅', mobile: '13700137001' }, owner.token)).courier_id as number,
+      (p: Platform, owner: Owner, id: number) => p.post('/merchant/shop/deleteCourier', { courier_id: id }, owner.token),
+    ],
+  ])('a new %s never gets the id of a deleted one', async (_, add, remove) => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const last = await add(p, owner)
+    expect((await remove(p, owner, last)).code).toBe(200)
+    expect(await add(p, owner)).toBeGreaterThan(last)
+  })
+
+  it('are never given twice in a database made before, whose tables are rebuilt keeping rows, indexes and triggers', async () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const rewritten = migrations.length - 1
+    for (const migration of migrations.slice(0, rewritten)) {
+      if (typeof migration === 'string') db.exec(migration)
+      else migration(db)
+    }
+    db.pragma(`user_version = ${rewritten}`)
+    const now = Date.UTC(2026, 0, 5, 2)
+    seedDemoData(db, { now, autoCancelMs: 15 * MINUTE, utcOffsetMinutes: 480 })
+    const rows = () =>
+      Object.fromEntries(
+        (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").pluck().all() as string[]).map(
+          (table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all()],
+        ),
+      )
+    const schema = () => db.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger') ORDER BY name").all()
+    const [rowsBefore, schemaBefore] = [rows(), schema()]
+
+    migrate(db)
+    expect(rows()).toEqual(rowsBefore)
+    expect(schema()).toEqual(schemaBefore)
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const lastGoods = db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number
+    db.prepare('DELETE FROM goods WHERE id = ?').run(lastGoods)
+    const shop = db.prepare("SELECT id FROM shops WHERE kind = 'main'").pluck().get() as number
+    const goods = db.prepare('SELECT id FROM goods WHERE shop_id IN (0, ?) AND is_flash_sale = 0 AND status = ? LIMIT 1').pluck().get(shop, 'published') as number
+    const orders = db.prepare('SELECT COUNT(*) FROM order_views').pluck()
+    const viewed = orders.get() as number
+    placeOrder(db, { shopId: shop, goods: [{ goodsId: goods }], now })
+    expect(orders.get()).toBe(viewed + 1)
+    const added = db.prepare("INSERT INTO goods (merchant_id, category_id, name, price_cents, created_at, updated_at) SELECT merchant_id, category_id, '新菜', 100, 0, 0 FROM goods WHERE id = ?").run(goods)
+    expect(Number(added.lastInsertRowid)).toBeGreaterThan(lastGoods)
+    expect(() => db.prepare('UPDATE goods SET merchant_id = 999999 WHERE id = ?').run(goods)).toThrow(/FOREIGN KEY/)
   })
 })
 

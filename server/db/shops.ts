@@ -2,7 +2,7 @@ import type { BranchShopRecord, CourierRecord, ShopBasicInfo, ShopRecord } from 
 import { conflict, notFound } from '../http'
 import { formatYuan } from '../money'
 import { sql, type Db } from './database'
-import { createMerchant, findMerchantByMobile, getMerchant } from './merchants'
+import { createMerchant, findMerchantByMobile, getMerchant, type MerchantRow } from './merchants'
 import { endSessionsOf } from './sessions'
 
 export interface ShopRow {
@@ -21,6 +21,8 @@ export interface ShopRow {
   per_km_fee_cents: number
   created_at: number
   deleted_at: number | null
+  /** A sign-in mobile the owner set that has not signed in yet; empty when there is none. */
+  pending_mobile: string
 }
 
 export function getShop(db: Db, id: number): ShopRow | undefined {
@@ -111,10 +113,13 @@ export function deleteCourier(db: Db, shopId: number, courierId: number): void {
 
 // ——— branch shops ———
 
+// A branch shop shows the mobile its owner set last, whether or not that mobile has signed in yet.
+const SHOWN_MOBILE = "COALESCE(NULLIF(s.pending_mobile, ''), m.mobile)"
+
 export function listBranchShops(db: Db, mainShopId: number): BranchShopRecord[] {
   const rows = sql(
     db,
-    `SELECT s.id AS shop_id, s.name, s.cover, m.mobile,
+    `SELECT s.id AS shop_id, s.name, s.cover, ${SHOWN_MOBILE} AS mobile,
             (SELECT COUNT(*) FROM order_shops p WHERE p.shop_id = s.id) AS order_num,
             (SELECT COALESCE(SUM(p.amount_cents), 0) FROM order_shops p JOIN orders o ON o.id = p.order_id
               WHERE p.shop_id = s.id AND o.status = 'received') AS cleared_cents
@@ -144,6 +149,7 @@ export interface BranchFields {
  * none yet, so the branch can be named as a supplier before its owner ever signs in.
  */
 export function addBranchShop(db: Db, mainShop: ShopRow, fields: BranchFields, now: number): number {
+  if (pendingShopOf(db, fields.mobile)) throw conflict(MOBILE_TAKEN)
   let merchant = findMerchantByMobile(db, fields.mobile)
   if (merchant) {
     if (mainShopOf(db, merchant.id)) throw conflict('该手机号已开通门店，不能添加为小商家')
@@ -159,20 +165,50 @@ export function addBranchShop(db: Db, mainShop: ShopRow, fields: BranchFields, n
   return Number(lastInsertRowid)
 }
 
-/** A new mobile moves the branch's account to that number; the sessions signed in with the old one end. */
+const MOBILE_TAKEN = '该手机号已被其他商家使用'
+
+/** The live branch shop waiting for `mobile` to sign in and take over its account. */
+function pendingShopOf(db: Db, mobile: string): ShopRow | undefined {
+  return sql(db, "SELECT * FROM shops WHERE pending_mobile = ? AND kind = 'branch' AND deleted_at IS NULL").get(
+    mobile,
+  ) as ShopRow | undefined
+}
+
+/**
+ * A new mobile does not move the branch's account and wallet yet: a typo would hand them to a stranger. It waits
+ * until that mobile signs in with a text-message code (see `takeOverBranchAccount`); until then the old mobile
+ * keeps signing in. Setting the account's own mobile again drops a waiting one.
+ */
 export function updateBranchShop(db: Db, branch: ShopRow, fields: BranchFields): void {
   const account = getMerchant(db, branch.merchant_id)!
+  let pending = ''
   if (account.mobile !== fields.mobile) {
-    if (findMerchantByMobile(db, fields.mobile)) throw conflict('该手机号已被其他商家使用')
-    sql(db, 'UPDATE merchants SET mobile = ? WHERE id = ?').run(fields.mobile, account.id)
-    endSessionsOf(db, account.id)
+    const waiting = pendingShopOf(db, fields.mobile)
+    if (findMerchantByMobile(db, fields.mobile) || (waiting && waiting.id !== branch.id)) throw conflict(MOBILE_TAKEN)
+    pending = fields.mobile
   }
-  sql(db, 'UPDATE shops SET name = ?, cover = ?, address = ? WHERE id = ?').run(
+  sql(db, 'UPDATE shops SET name = ?, cover = ?, address = ?, pending_mobile = ? WHERE id = ?').run(
     fields.name,
     fields.cover,
     fields.address,
+    pending,
     branch.id,
   )
+}
+
+/**
+ * The branch account that `mobile`, just proven by its text-message code, takes over: the account moves to the
+ * new number and the sessions of the old one end. Undefined when no branch shop waits for this mobile, or when
+ * the mobile has come to hold an account of its own meanwhile (then the change is dropped).
+ */
+export function takeOverBranchAccount(db: Db, mobile: string): MerchantRow | undefined {
+  const branch = pendingShopOf(db, mobile)
+  if (!branch) return undefined
+  sql(db, "UPDATE shops SET pending_mobile = '' WHERE id = ?").run(branch.id)
+  if (findMerchantByMobile(db, mobile)) return undefined
+  sql(db, 'UPDATE merchants SET mobile = ? WHERE id = ?').run(mobile, branch.merchant_id)
+  endSessionsOf(db, branch.merchant_id)
+  return getMerchant(db, branch.merchant_id)
 }
 
 export function deleteBranchShop(db: Db, branch: ShopRow, now: number): void {
@@ -198,6 +234,6 @@ export function shopBasicInfo(db: Db, merchantId: number, shopId: number): ShopB
     shop &&
     (shop.merchant_id === merchantId || (main !== undefined && shop.kind === 'branch' && shop.parent_shop_id === main.id))
   if (!shop || !own) throw notFound('门店不存在')
-  const mobile = getMerchant(db, shop.merchant_id)!.mobile
+  const mobile = shop.pending_mobile || getMerchant(db, shop.merchant_id)!.mobile
   return { name: shop.name, cover: shop.cover, address: shop.address, mobile }
 }

@@ -6,7 +6,7 @@ import { sql } from '../db/database'
 import { bindPayee, createMerchant, findMerchantByMobile, getMerchant, recordSignIn } from '../db/merchants'
 import { bindPushClient, isClientId } from '../db/pushes'
 import { createSession } from '../db/sessions'
-import { branchShopOf, mainShopOf } from '../db/shops'
+import { branchShopOf, mainShopOf, takeOverBranchAccount } from '../db/shops'
 import { consumeTextCode, issueTextCode } from '../db/textCodes'
 import { ApiError, Code, badRequest, isMobile, ok, readFields, type Fields } from '../http'
 import { requireSession } from '../session'
@@ -85,7 +85,7 @@ export function accountRoutes(deps: AppDeps) {
     // Outside the sign-in transaction: a wrong try is counted even though the sign-in is refused.
     if (!consumeTextCode(db, mobile, textCode, now, settings)) throw badRequest('验证码错误或已过期')
     const answer = inTransaction(db, (): SignInAnswer => {
-      const merchant = findMerchantByMobile(db, mobile) ?? createMerchant(db, mobile, now)
+      const merchant = takeOverBranchAccount(db, mobile) ?? findMerchantByMobile(db, mobile) ?? createMerchant(db, mobile, now)
       recordSignIn(db, merchant.id, device, now)
       if (isClientId(device.devToken)) bindPushClient(db, device.devToken, merchant.id, now)
       const main = mainShopOf(db, merchant.id)

@@ -92,12 +92,17 @@ describe('goods', () => {
     })
   })
 
-  it('saves a goods sent by the goods editor as an ordinary goods again', async () => {
+  it('keeps the flash sale of a goods saved through the goods editor, which sends the empty defaults', async () => {
     const p = platform()
     const owner = await p.shopOwner()
-    const goodsId = await p.goodsOf(owner, { is_flash_sale: 1, flash_sale_start: '09:00', flash_sale_end: '10:00', flash_sale_count: 5 })
-    await p.post('/merchant/goods/updateGoods', { goods_id: goodsId, name: '青菜', price: '3.50', category: '蔬菜', flash_sale_start: '', flash_sale_end: '', flash_sale_count: 0, is_flash_sale: 0 }, owner.token)
-    expect((await p.get('/merchant/goods/getFlashSaleGoodsList', owner.token)).goodsList).toEqual([])
+    const goodsId = await p.goodsOf(owner, { name: '草莓', is_flash_sale: 1, flash_sale_start: '00:00', flash_sale_end: '23:59', flash_sale_count: 5 })
+    p.orderOf(owner, [goodsId])
+    const sale = async () => ((await p.get('/merchant/goods/getFlashSaleGoodsList', owner.token)).goodsList as FlashSaleGoods[])
+      .map((g) => [g.name, g.price, g.flash_sale_start, g.flash_sale_end, g.flash_sale_count, g.count])
+    expect(await sale()).toEqual([['草莓', '3.50', '00:00', '23:59', 5, 1]])
+    const saved = await p.post('/merchant/goods/updateGoods', { goods_id: goodsId, name: '奶油草莓', price: '3.80', category: '蔬菜', flash_sale_start: '', flash_sale_end: '', flash_sale_count: 0, is_flash_sale: 0 }, owner.token)
+    expect(saved.code).toBe(200)
+    expect(await sale()).toEqual([['奶油草莓', '3.80', '00:00', '23:59', 5, 1]])
   })
 
   it.each([
@@ -113,6 +118,7 @@ describe('goods', () => {
     [{ content: JSON.stringify(Array(10).fill({ content: '', picture: 'https://img.example/a.jpg' })) }, '最多只能上传 9 张商品图片'],
     [{ content: 'not json' }, '商品图片格式不正确'],
     [{ content: '[{"content":"","picture":"javascript:alert(1)"}]' }, '商品图片格式不正确'],
+    [{ content: JSON.stringify([{ content: '描'.repeat(201), picture: 'https://img.example/a.jpg' }]) }, '图片描述不能超过 200 个字'],
     [{ is_flash_sale: 1, flash_sale_start: '10:00', flash_sale_end: '09:00', flash_sale_count: 5 }, '抢购结束时间需晚于开始时间'],
     [{ is_flash_sale: 1, flash_sale_start: '9:00', flash_sale_end: '10:00', flash_sale_count: 5 }, '请选择抢购开始和结束时间'],
     [{ is_flash_sale: 1, flash_sale_start: '09:00', flash_sale_end: '10:00', flash_sale_count: 0 }, '请输入正确的抢购数量'],

@@ -40,6 +40,9 @@ function yuan(fields: Fields, name: string, invalid: string, fallback?: number):
   return cents
 }
 
+/** The longest description a goods picture takes, in characters. */
+export const PICTURE_TEXT_MAX = 200
+
 /** The goods' pictures as sent (JSON text of picture entries), checked and written back in a fixed shape. */
 function pictureEntries(text: string): PictureEntry[] {
   if (text === '') return []
@@ -53,16 +56,18 @@ function pictureEntries(text: string): PictureEntry[] {
   if (parsed.length > 9) throw badRequest('最多只能上传 9 张商品图片')
   return parsed.map((entry: unknown) => {
     const { content = '', picture } = (entry ?? {}) as Record<string, unknown>
-    if (typeof picture !== 'string' || !isMediaAddress(picture) || typeof content !== 'string' || content.length > 200) {
+    if (typeof picture !== 'string' || !isMediaAddress(picture) || typeof content !== 'string') {
       throw badRequest('商品图片格式不正确')
     }
+    if ([...content].length > PICTURE_TEXT_MAX) throw badRequest(`图片描述不能超过 ${PICTURE_TEXT_MAX} 个字`)
     return { content, picture }
   })
 }
 
 /**
  * The goods as the editors send them. A field the editor does not send keeps its saved value (the flash-sale
- * editor sends neither weight nor shop); the flash-sale fields are all or nothing.
+ * editor sends neither weight nor shop); the flash-sale fields are all or nothing. Only the flash-sale editor
+ * sends `is_flash_sale` 1; the goods editor sends the empty defaults, which leave a saved flash sale as it is.
  */
 function goodsInput(db: Db, fields: Fields, main: ShopRow, saved?: GoodsRow): GoodsInput {
   const priceCents = yuan(fields, 'price', '请输入正确的价格')
@@ -99,6 +104,8 @@ function goodsInput(db: Db, fields: Fields, main: ShopRow, saved?: GoodsRow): Go
     if (to <= from) throw badRequest('抢购结束时间需晚于开始时间')
     const count = fields.int('flash_sale_count', '请输入正确的抢购数量', 1, 100_000)
     input.flashSale = { start, end, count }
+  } else if (saved?.is_flash_sale) {
+    input.flashSale = { start: saved.flash_sale_start, end: saved.flash_sale_end, count: saved.flash_sale_count }
   }
   return input
 }

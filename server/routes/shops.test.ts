@@ -201,16 +201,54 @@ describe('branch shops', () => {
     expect(snapshot(p.db)).toBe(before)
   })
 
-  it('moves the branch account to a new mobile, ending the old sessions', async () => {
-    const p = platform()
-    const owner = await p.shopOwner()
-    const branch = await p.branchOf(owner)
-    const mobile = freshMobile()
-    expect((await p.post('/merchant/shop/updateMinorShop', { shop_id: branch.shopId, ...branchFields(mobile, { name: '张记蔬菜' }) }, owner.token)).code).toBe(200)
-    expect((await p.get('/merchant/account/getAccountInfo', branch.token)).code).toBe(403)
-    expect(await p.signIn(mobile)).toMatchObject({ merchant_id: branch.merchantId, shop_id: 0, has_shop: 1 })
-    expect(await p.signIn(branch.mobile)).toMatchObject({ shop_id: 0, has_shop: 0 })
-    expect(await p.post('/merchant/shop/getShopBasicInfo', { shop_id: branch.shopId }, owner.token)).toMatchObject({ name: '张记蔬菜', mobile, address: '市场 1 号' })
+  describe('a new sign-in mobile', () => {
+    async function branchWithNewMobile() {
+      const p = platform()
+      const owner = await p.shopOwner()
+      const branch = await p.branchOf(owner)
+      const edit = (mobile: string) => p.post('/merchant/shop/updateMinorShop', { shop_id: branch.shopId, ...branchFields(mobile, { name: '张记蔬菜' }) }, owner.token)
+      return { p, owner, branch, edit }
+    }
+
+    it('takes over the account and wallet only once it has signed in; until then the old mobile keeps them', async () => {
+      const { p, owner, branch, edit } = await branchWithNewMobile()
+      const mobile = freshMobile()
+      expect((await edit(mobile)).code).toBe(200)
+      // The owner is shown the mobile set, the branch account still signs in with the old one.
+      expect(await p.post('/merchant/shop/getShopBasicInfo', { shop_id: branch.shopId }, owner.token)).toMatchObject({ name: '张记蔬菜', mobile })
+      expect((await p.get('/merchant/shop/getMinorShopList', owner.token)).shopList).toEqual([expect.objectContaining({ mobile })])
+      expect((await p.get('/merchant/account/getAccountInfo', branch.token)).code).toBe(200)
+      expect(await p.signIn(branch.mobile)).toMatchObject({ merchant_id: branch.merchantId, has_shop: 1 })
+
+      expect(await p.signIn(mobile)).toMatchObject({ merchant_id: branch.merchantId, shop_id: 0, has_shop: 1 })
+      expect((await p.get('/merchant/account/getAccountInfo', branch.token)).code).toBe(403)
+      expect(await p.signIn(branch.mobile)).toMatchObject({ shop_id: 0, has_shop: 0 })
+      expect((await p.get('/merchant/shop/getMinorShopList', owner.token)).shopList).toEqual([expect.objectContaining({ mobile })])
+    })
+
+    it.each([
+      ['corrected before it signed in', (typo: string, fixed: string) => ({ edits: [typo, fixed], heir: fixed })],
+      ['set back to the old mobile', (typo: string, _: string, old: string) => ({ edits: [typo, old], heir: old })],
+    ])('%s leaves the mistyped mobile a stranger', async (_, plan) => {
+      const { p, branch, edit } = await branchWithNewMobile()
+      const { edits, heir } = plan(freshMobile(), freshMobile(), branch.mobile)
+      for (const mobile of edits) expect((await edit(mobile)).code).toBe(200)
+      const stranger = await p.signIn(edits[0])
+      expect(stranger).toMatchObject({ has_shop: 0 })
+      expect(stranger.merchant_id).not.toBe(branch.merchantId)
+      expect((await p.signIn(heir)).merchant_id).toBe(branch.merchantId)
+    })
+
+    it('is refused to another branch shop while it waits', async () => {
+      const { p, owner, edit } = await branchWithNewMobile()
+      const other = await p.branchOf(owner, '李记')
+      const mobile = freshMobile()
+      await edit(mobile)
+      const before = snapshot(p.db)
+      expect(await p.post('/merchant/shop/updateMinorShop', { shop_id: other.shopId, ...branchFields(mobile) }, owner.token)).toMatchObject({ code: 409, message: '该手机号已被其他商家使用' })
+      expect(await p.post('/merchant/shop/addMinorShop', branchFields(mobile), owner.token)).toMatchObject({ code: 409, message: '该手机号已被其他商家使用' })
+      expect(snapshot(p.db)).toBe(before)
+    })
   })
 
   it('refuses to delete a branch shop with orders still open, and deletes it once they are done', async () => {
