@@ -91,7 +91,7 @@ const streamAddress = (device: string, ticket: string) => `/push/stream?client_i
 
 /** Opens the device's stream with a fresh ticket of the session; answers the reader, the replay and the opening id. */
 async function stream(p: Platform, device: string, token: string, lastEventId?: number) {
-  const { ticket } = (await p.post('/push/ticket', { client_id: device }, token)) as { ticket: string }
+  const ticket = (await p.post('/push/ticket', { client_id: device }, token)).ticket as string
   const res = await p.app.request(streamAddress(device, ticket), {
     headers: lastEventId === undefined ? {} : { 'last-event-id': String(lastEventId) },
   })
@@ -351,7 +351,7 @@ describe('who may open a stream', () => {
     const { token } = await signInOn(p, owner.mobile, 'phone-a-0001')
     const other = await signInOn(p, freshMobile(), 'phone-b-0001')
     const open = async (device: string, session: string) => {
-      const { ticket } = (await p.post('/push/ticket', { client_id: device }, session)) as { ticket: string }
+      const ticket = (await p.post('/push/ticket', { client_id: device }, session)).ticket as string
       return p.app.request(streamAddress(device, ticket))
     }
     const kept = [await open('phone-a-0001', token), await open('phone-a-0001', token)]
