@@ -109,7 +109,7 @@ export class PushHub {
   }
 
   /**
-   * A device's stream: the device's messages after `lastEventId` that are still kept, then an "open" event
+   * A device's stream: the device's messages after `lastEventId` that are still kept, then a "ready" event
    * with the newest id and the timings the device keeps to, then each new message as it is sent. Ids only
    * grow along a stream, so the device may take the highest it has handled as its place to reopen from.
    */
@@ -129,7 +129,7 @@ export class PushHub {
           // server) must not hold back the messages to come.
           stream.lastSent = this.cursor
           const timings = JSON.stringify({ heartbeat_ms: this.options.heartbeatMs, dead_ms: this.options.deadStreamMs })
-          this.write(stream, `retry: 2000\nevent: open\nid: ${this.cursor}\ndata: ${timings}\n\n`)
+          this.write(stream, `retry: 2000\nevent: ready\nid: ${this.cursor}\ndata: ${timings}\n\n`)
           if (stream.dropped) return
           const set = this.streams.get(clientId) ?? new Set()
           this.streams.set(clientId, set.add(stream))

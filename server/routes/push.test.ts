@@ -54,12 +54,12 @@ function sseReader(body: ReadableStream<Uint8Array>) {
         buffer += decoder.decode(chunk.value, { stream: true })
       }
     },
-    /** The replayed messages up to the "open" event, and that event. */
+    /** The replayed messages up to the "ready" event, and that event. */
     async opening(): Promise<{ replayed: SseEvent[]; open: SseEvent }> {
       const replayed: SseEvent[] = []
       for (;;) {
         const event = await this.next()
-        if (event.event === 'open') return { replayed, open: event }
+        if (event.event === 'ready') return { replayed, open: event }
         replayed.push(event)
       }
     },
@@ -98,7 +98,7 @@ async function stream(p: Platform, device: string, token: string, lastEventId?: 
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
   const events = sseReader(res.body!)
   const { replayed, open } = await events.opening()
-  expect(open).toEqual({ retry: '2000', event: 'open', id: expect.stringMatching(/^\d+$/), data: JSON.stringify({ heartbeat_ms: 25_000, dead_ms: MINUTE }) })
+  expect(open).toEqual({ retry: '2000', event: 'ready', id: expect.stringMatching(/^\d+$/), data: JSON.stringify({ heartbeat_ms: 25_000, dead_ms: MINUTE }) })
   return Object.assign(events, { openingId: Number(open.id), replayed })
 }
 

@@ -6,6 +6,7 @@ import type {
   ModalResult,
   PickedLocation,
   Platform,
+  PushAccess,
   ShareOutcome,
   SystemInfo,
   UploadRequest,
@@ -54,6 +55,10 @@ export interface FakePlatform extends Platform {
   shareOutcomes: (ShareOutcome | Error)[]
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
+  /** What the app gave `push.authorize`. */
+  pushAccess: PushAccess | undefined
+  /** Tells the `push.onDown` handlers the stream went down (true) or is back (false). */
+  setPushDown(down: boolean): void
   /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
   audioBlocked: boolean
   /** What `soundBlocked()` answers. */
@@ -85,6 +90,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const rules: Rule[] = []
   const stored = new Map<string, unknown>()
   const pushHandlers = new Set<(content: string) => void>()
+  const pushDownHandlers = new Set<(down: boolean) => void>()
   const gestureHandlers = new Set<() => void>()
   const noticeTapHandlers = new Set<() => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -184,8 +190,15 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         pushHandlers.add(handler)
         return () => pushHandlers.delete(handler)
       },
+      authorize: (access) => void (fake.pushAccess = access),
+      onDown(handler) {
+        pushDownHandlers.add(handler)
+        return () => pushDownHandlers.delete(handler)
+      },
     },
     deliverPush: (content) => pushHandlers.forEach((handler) => handler(content)),
+    pushAccess: undefined,
+    setPushDown: (down) => pushDownHandlers.forEach((handler) => handler(down)),
 
     navigation: {
       push: (url) => record('navigation.push', url),

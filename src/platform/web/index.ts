@@ -62,7 +62,9 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       if (active instanceof HTMLElement) active.blur()
     },
     getSystemInfo: () => system,
-    push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
+    push: createWebPush({
+      streamUrl: (id, ticket) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}&ticket=${encodeURIComponent(ticket)}`,
+    }),
     navigation: options.navigation,
     chooseImage: async (picker) => (await imagePicker()).chooseWebImage(picker),
     // Picked files are object URLs, which hold their file in memory until revoked.

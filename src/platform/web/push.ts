@@ -1,21 +1,30 @@
-import type { Platform } from '../types'
+import { retried } from '@/lib/retried'
+import type { Platform, PushAccess } from '../types'
 
 const CLIENT_ID_KEY = 'push_client_id'
+/** The lock the page holding the device's stream keeps; the browser hands it to another page when that one goes. */
+const STREAM_LOCK = 'weihelin-push-stream'
 
 export interface WebPushOptions {
-  /** The stream's address for a client id, e.g. "{server}/push/stream?client_id=…". */
-  streamUrl: (clientId: string) => string
+  /** The stream's address for a client id and ticket, e.g. "{server}/push/stream?client_id=…&ticket=…". */
+  streamUrl: (clientId: string, ticket: string) => string
   store?: Storage
   /** For tests: the EventSource the stream is held with. */
   EventSource?: typeof EventSource
+  /** For tests: the locks shared by the pages of the app (by default the browser's own, where it has them). */
+  locks?: Pick<LockManager, 'request'>
 }
 
 /**
  * The push channel of the web build: a device id made once and kept, and a Server-Sent Events stream held
- * from the first subscriber on. The stream's code loads then, outside the sign-in screen's first load.
+ * once the app has given a handler and its access. One page of the app per device holds it (the others
+ * wait for the lock), so two tabs do not announce each order twice. The stream's code loads then, outside
+ * the sign-in screen's first load, and a failed load is tried again.
  */
-export function createWebPush({ streamUrl, store = localStorage, EventSource }: WebPushOptions) {
+export function createWebPush({ streamUrl, store = localStorage, EventSource, locks = globalThis.navigator?.locks }: WebPushOptions) {
   const handlers = new Set<(content: string) => void>()
+  const downHandlers = new Set<(down: boolean) => void>()
+  let access: PushAccess | undefined
   let started = false
 
   async function getClientId() {
@@ -28,21 +37,42 @@ export function createWebPush({ streamUrl, store = localStorage, EventSource }: 
     return id
   }
 
+  async function hold(given: PushAccess) {
+    const { holdPushStream } = await retried(() => import('./pushStream'))
+    holdPushStream({
+      access: given,
+      clientId: getClientId,
+      streamUrl,
+      deliver: (content) => handlers.forEach((each) => each(content)),
+      onDown: (down) => downHandlers.forEach((each) => each(down)),
+      store,
+      Source: EventSource,
+    })
+  }
+
+  function start() {
+    if (started || !access || handlers.size === 0) return
+    started = true
+    const given = access
+    // Held until the page goes: the promise never settles.
+    if (locks) void locks.request(STREAM_LOCK, () => hold(given).then(() => new Promise<never>(() => {})))
+    else void hold(given)
+  }
+
   const push: Platform['push'] = {
     getClientId,
     onMessage(handler) {
       handlers.add(handler)
-      if (!started) {
-        started = true
-        void import('./pushStream').then(({ holdPushStream }) =>
-          holdPushStream(
-            async () => streamUrl(await getClientId()),
-            (content) => handlers.forEach((each) => each(content)),
-            EventSource,
-          ),
-        )
-      }
+      start()
       return () => handlers.delete(handler)
+    },
+    authorize(given) {
+      access = given
+      start()
+    },
+    onDown(handler) {
+      downHandlers.add(handler)
+      return () => downHandlers.delete(handler)
     },
   }
   return push

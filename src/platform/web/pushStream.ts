@@ -1,41 +1,165 @@
-/** Event ids remembered to drop a replayed one; far more than a reconnect can ever replay. */
-const SEEN_IDS = 500
-/** Waits before opening a stream anew when the browser gave up on one (an answer that was not a stream). */
-const REOPEN_MS = [2000, 5000, 15000, 30000]
+import type { PushAccess } from '../types'
+
+/** Waits before each reopening after a failure, the last repeated: never more than 10 s while the page is shown. */
+export const REOPEN_MS = [500, 1000, 2000, 5000, 10_000]
+/** How long a stream may carry nothing before it is taken for dead, until the server has said (60 s). */
+export const DEAD_STREAM_MS = 60_000
+/** The channel counts as down, and says so, once it has been without a stream this long. */
+export const DOWN_NOTICE_MS = 10_000
+/** How often the session is looked at, so a sign-in opens the stream and a sign-out closes it. */
+const SESSION_LOOK_MS = 1000
+/** Where the highest message id this device has handled is kept, so a new page goes on from it. */
+export const CURSOR_KEY = 'push_cursor'
+
+export interface PushStreamOptions {
+  access: PushAccess
+  clientId: () => Promise<string>
+  /** The stream's address for a client id and ticket. */
+  streamUrl: (clientId: string, ticket: string) => string
+  deliver: (content: string) => void
+  onDown: (down: boolean) => void
+  store: Storage
+  Source?: typeof EventSource
+}
 
 /**
- * Holds the Server-Sent Events stream of the push channel for the life of the page. The browser reconnects a
- * dropped stream by itself and sends the last event id, after which the server replays what was missed; an id
- * that comes twice is delivered once.
+ * Holds the Server-Sent Events stream of the push channel for the life of the page, and reopens it itself
+ * rather than leaving that to the browser: a new ticket for each opening, the delay it waits kept short, and
+ * a stream that has carried nothing (not even the server's "alive" event) for too long taken for dead, which
+ * a connection that died without closing never tells otherwise. Each opening carries the highest id handled
+ * so far, kept in storage, so that the server replays what came after it, to this page or to the next one;
+ * an id at or below it is not handled again.
  */
-export function holdPushStream(streamUrl: () => Promise<string>, deliver: (content: string) => void, Source: typeof EventSource = EventSource): void {
-  const seen = new Set<string>()
-  let lastId = ''
-  let reopenAttempt = 0
+export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, store, Source = EventSource }: PushStreamOptions): () => void {
+  let source: EventSource | undefined
+  let attempt = 0
+  let deadMs = DEAD_STREAM_MS
+  let opening = false
+  let down = false
+  let reopenTimer: ReturnType<typeof setTimeout> | undefined
+  let deadTimer: ReturnType<typeof setTimeout> | undefined
+  let downTimer: ReturnType<typeof setTimeout> | undefined
+
+  const cursor = () => Number(store.getItem(CURSOR_KEY)) || 0
+  const setDown = (value: boolean) => {
+    if (down !== value) onDown((down = value))
+  }
+
+  /** From the first moment without a stream: the bar shows if it lasts. */
+  function noteLost() {
+    downTimer ??= setTimeout(() => setDown(true), DOWN_NOTICE_MS)
+  }
+
+  function noteUp() {
+    clearTimeout(downTimer)
+    downTimer = undefined
+    setDown(false)
+  }
+
+  function alive() {
+    clearTimeout(deadTimer)
+    deadTimer = setTimeout(() => {
+      close()
+      noteLost()
+      void open()
+    }, deadMs)
+  }
+
+  function close() {
+    source?.close()
+    source = undefined
+    clearTimeout(deadTimer)
+    clearTimeout(reopenTimer)
+    reopenTimer = undefined
+  }
+
+  function reopenLater() {
+    close()
+    noteLost()
+    reopenTimer = setTimeout(() => void open(), REOPEN_MS[Math.min(attempt++, REOPEN_MS.length - 1)])
+  }
+
+  function onReady(event: MessageEvent<string>) {
+    alive()
+    noteUp()
+    const timings = JSON.parse(event.data) as { dead_ms?: number }
+    if (typeof timings.dead_ms === 'number' && timings.dead_ms > 0) deadMs = timings.dead_ms
+    // The server's newest id below what was handled here: another database (a reset server) whose ids start
+    // again; the old cursor would hold its messages back.
+    const id = Number(event.lastEventId)
+    if (id !== cursor()) store.setItem(CURSOR_KEY, String(id))
+  }
 
   function onMessage(event: MessageEvent<string>) {
-    reopenAttempt = 0
-    if (event.lastEventId) {
-      if (seen.has(event.lastEventId)) return
-      seen.add(event.lastEventId)
-      if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value!)
-      lastId = event.lastEventId
-    }
+    alive()
+    const id = Number(event.lastEventId)
+    if (!(id > cursor())) return
+    store.setItem(CURSOR_KEY, String(id))
     deliver(event.data)
   }
 
   async function open() {
-    let url = await streamUrl()
-    // A stream made anew does not carry the last id in a header the way a reconnect does.
-    if (lastId) url += `&last_event_id=${encodeURIComponent(lastId)}`
-    const source = new Source(url)
-    source.onmessage = onMessage
-    source.onerror = () => {
-      // CONNECTING: the browser retries by itself. CLOSED: it gave up for good, so we try again later.
-      if (source.readyState !== Source.CLOSED) return
-      setTimeout(() => void open(), REOPEN_MS[Math.min(reopenAttempt++, REOPEN_MS.length - 1)])
+    if (opening || source) return
+    clearTimeout(reopenTimer)
+    reopenTimer = undefined
+    if (!access.signedIn()) return release()
+    opening = true
+    noteLost()
+    try {
+      const id = await clientId()
+      const ticket = await access.ticket(id)
+      if (!access.signedIn()) return release()
+      let url = streamUrl(id, ticket)
+      if (cursor()) url += `&last_event_id=${cursor()}`
+      const stream = new Source(url)
+      source = stream
+      stream.onopen = () => {
+        attempt = 0
+        alive()
+      }
+      stream.addEventListener('ready', onReady as EventListener)
+      stream.addEventListener('alive', alive)
+      stream.onmessage = onMessage
+      // The browser would retry by itself with the same ticket and its own delays: the stream is made anew.
+      stream.onerror = () => source === stream && reopenLater()
+    } catch {
+      reopenLater()
+    } finally {
+      opening = false
     }
   }
 
+  /** No session: no stream, and nothing to say about one. */
+  function release() {
+    close()
+    clearTimeout(downTimer)
+    downTimer = undefined
+    attempt = 0
+    setDown(false)
+  }
+
+  /** Back on the network, or the page shown again: a stream that is waiting to reopen does so now. */
+  function now() {
+    if (source || opening) return
+    attempt = 0
+    void open()
+  }
+
+  const visible = () => document.visibilityState === 'visible' && now()
+  window.addEventListener('online', now)
+  document.addEventListener('visibilitychange', visible)
+  const sessionLook = setInterval(() => {
+    const held = source || opening || reopenTimer
+    if (!access.signedIn()) {
+      if (held) release()
+    } else if (!held) void open()
+  }, SESSION_LOOK_MS)
   void open()
+
+  return () => {
+    release()
+    clearInterval(sessionLook)
+    window.removeEventListener('online', now)
+    document.removeEventListener('visibilitychange', visible)
+  }
 }
