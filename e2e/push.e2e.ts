@@ -75,18 +75,20 @@ describe('new-order push notices', () => {
     expect(await notice(page).count()).toBe(1)
   })
 
-  it('with sound blocked the bar says so; a tap fixes it and the next order plays', async () => {
+  it('with sound blocked the bar says so above the dialog; a tap on it fixes it and the next order plays', async () => {
     const page = await signedInPhone(DEMO_MOBILE, { blockSound: true })
     placeOrder(journey.server.db)
     const bar = page.getByRole('button', { name: BAR })
     await bar.waitFor()
-    await notice(page).getByRole('button', { name: '取消' }).click()
-    await notice(page).waitFor({ state: 'detached' })
+    await notice(page).waitFor()
     await screenshot(page, 'alert-health-bar')
 
+    // The bar lies above the dialog's overlay: the tap reaches it, and its sound unlocks sound.
     await bar.click()
     await bar.waitFor({ state: 'detached' })
     expect((await readProbe(page)).plays).toHaveLength(2)
+    await notice(page).getByRole('button', { name: '取消' }).click()
+    await notice(page).waitFor({ state: 'detached' })
 
     placeOrder(journey.server.db)
     await notice(page).waitFor()

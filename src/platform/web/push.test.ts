@@ -88,6 +88,9 @@ describe('the web push channel', () => {
     last().accept(6)
     last().send(7, 'one')
     last().send(8, 'two')
+    // Handled in the next frame: a page that goes before drawing one leaves them, and their ids, to the next.
+    expect([first.got, localStorage.getItem(CURSOR_KEY)]).toEqual([[], null])
+    await vi.advanceTimersByTimeAsync(500)
     expect(first.got).toEqual(['one', 'two'])
 
     // A reload: the new page opens from the stored id; what the server replays up to it is not handled again.
@@ -98,6 +101,7 @@ describe('the web push channel', () => {
     last().send(8, 'two')
     last().send(9, 'three')
     last().accept(9)
+    await vi.advanceTimersByTimeAsync(500)
     expect(second.got).toEqual(['three'])
   })
 
@@ -105,30 +109,39 @@ describe('the web push channel', () => {
     page()
     await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1))
     last().accept(40)
+    await vi.advanceTimersByTimeAsync(500)
     expect(localStorage.getItem(CURSOR_KEY)).toBe('40')
     last().fail()
     await vi.advanceTimersByTimeAsync(500)
     // A reset server: its newest id is 3.
     last().accept(3)
     last().send(4, 'new')
+    await vi.advanceTimersByTimeAsync(500)
     expect(localStorage.getItem(CURSOR_KEY)).toBe('4')
   })
 
   it('takes a stream that carries nothing for the dead time for dead, opens it anew, and says so only after 10 s down', async () => {
     const { down } = page()
     await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1))
-    last().accept(1, { dead_ms: 3000 })
+    // A server with no message yet: 0 is a place to go on from too. Dead before its first heartbeat: the
+    // time the server gave counts from the opening on.
+    last().accept(0, { dead_ms: 3000 })
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(FakeSource.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSource.opened).toHaveLength(2)
+    expect(FakeSource.opened[0].closed).toBe(true)
+    expect(query(last()).last_event_id).toBe('0')
+
     // Heartbeats keep a quiet stream.
+    last().accept(0, { dead_ms: 3000 })
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(2500)
       last().alive()
     }
-    expect(FakeSource.opened).toHaveLength(1)
-
-    await vi.advanceTimersByTimeAsync(3000)
     expect(FakeSource.opened).toHaveLength(2)
-    expect(FakeSource.opened[0].closed).toBe(true)
-    expect(query(last()).last_event_id).toBe('1')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(FakeSource.opened).toHaveLength(3)
 
     // The new one gets no answer: after 10 s without a stream the app is told, and told again when it is back.
     await vi.advanceTimersByTimeAsync(9000)
@@ -139,7 +152,7 @@ describe('the web push channel', () => {
     expect(down).toEqual([true, false])
   })
 
-  it('waits at most 10 s between reopenings, starts short again once a stream opens, and reopens at once back online', async () => {
+  it('waits at most 2.5 s between reopenings while shown, starts short again once a stream opens, and reopens at once back online', async () => {
     page()
     await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1))
     const waits: number[] = []
@@ -153,7 +166,7 @@ describe('the web push channel', () => {
       }
       waits.push(waited)
     }
-    expect(waits).toEqual([500, 1000, 2000, 5000, 10_000, 10_000, 10_000])
+    expect(waits).toEqual([500, 1000, 2000, 2500, 2500, 2500, 2500])
 
     // An opening with no message yet (an outage ending in errors) is enough to start short again.
     last().onopen?.()

@@ -1,13 +1,22 @@
 import type { PushAccess } from '../types'
 
-/** Waits before each reopening after a failure, the last repeated: never more than 10 s while the page is shown. */
-export const REOPEN_MS = [500, 1000, 2000, 5000, 10_000]
+/**
+ * Waits before each reopening after a failure, the last repeated. While the page is shown the wait stays short,
+ * so that once the server is back its orders come within seconds; a hidden page waits longer and reopens at
+ * once when shown again.
+ */
+export const REOPEN_MS = [500, 1000, 2000, 2500]
+const HIDDEN_REOPEN_MS = [...REOPEN_MS, 10_000, 30_000]
 /** How long a stream may carry nothing before it is taken for dead, until the server has said (60 s). */
 export const DEAD_STREAM_MS = 60_000
 /** The channel counts as down, and says so, once it has been without a stream this long. */
 export const DOWN_NOTICE_MS = 10_000
 /** How often the session is looked at, so a sign-in opens the stream and a sign-out closes it. */
 const SESSION_LOOK_MS = 1000
+/** A ticket request that has not been answered by then is given up: on a dead connection it would wait a minute. */
+const TICKET_WAIT_MS = 10_000
+/** A page in front that has drawn no frame this long (hidden meanwhile) handles its message all the same. */
+const FRAME_WAIT_MS = 500
 /** Where the highest message id this device has handled is kept, so a new page goes on from it. */
 export const CURSOR_KEY = 'push_cursor'
 
@@ -40,7 +49,11 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
   let deadTimer: ReturnType<typeof setTimeout> | undefined
   let downTimer: ReturnType<typeof setTimeout> | undefined
 
-  const cursor = () => Number(store.getItem(CURSOR_KEY)) || 0
+  /** The highest id handled on this device; undefined before its first stream has opened (0 is a place too). */
+  const cursor = (): number | undefined => {
+    const kept = store.getItem(CURSOR_KEY)
+    return kept !== null && /^\d+$/.test(kept) ? Number(kept) : undefined
+  }
   const setDown = (value: boolean) => {
     if (down !== value) onDown((down = value))
   }
@@ -76,26 +89,47 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
   function reopenLater() {
     close()
     noteLost()
-    reopenTimer = setTimeout(() => void open(), REOPEN_MS[Math.min(attempt++, REOPEN_MS.length - 1)])
+    const waits = document.visibilityState === 'hidden' ? HIDDEN_REOPEN_MS : REOPEN_MS
+    reopenTimer = setTimeout(() => void open(), waits[Math.min(attempt++, waits.length - 1)])
   }
 
   function onReady(event: MessageEvent<string>) {
-    alive()
-    noteUp()
     const timings = JSON.parse(event.data) as { dead_ms?: number }
     if (typeof timings.dead_ms === 'number' && timings.dead_ms > 0) deadMs = timings.dead_ms
-    // The server's newest id below what was handled here: another database (a reset server) whose ids start
-    // again; the old cursor would hold its messages back.
-    const id = Number(event.lastEventId)
-    if (id !== cursor()) store.setItem(CURSOR_KEY, String(id))
+    alive()
+    noteUp()
+    // What was replayed came before this id, so it is the place to go on from once that is handled. Below what
+    // was handled here, it is another database (a reset server) whose ids start again: the old cursor would
+    // hold its messages back.
+    const id = event.lastEventId
+    if (/^\d+$/.test(id)) inNextFrame(() => store.setItem(CURSOR_KEY, id))
   }
 
   function onMessage(event: MessageEvent<string>) {
     alive()
     const id = Number(event.lastEventId)
-    if (!(id > cursor())) return
-    store.setItem(CURSOR_KEY, String(id))
-    deliver(event.data)
+    inNextFrame(() => {
+      if (!(id > (cursor() ?? -1))) return
+      store.setItem(CURSOR_KEY, String(id))
+      deliver(event.data)
+    })
+  }
+
+  /**
+   * Runs the stream's steps in order in the page's next frame: a page being reloaded or closed draws none, so
+   * it leaves the messages, and their ids, to the page that follows instead of playing a sound and opening a
+   * dialog nobody sees. A hidden page draws no frames: it runs them at once (its system notice shows).
+   */
+  const steps: Array<() => void> = []
+  function inNextFrame(step: () => void) {
+    steps.push(step)
+    if (document.visibilityState === 'hidden') return runSteps()
+    if (steps.length > 1) return
+    requestAnimationFrame(runSteps)
+    setTimeout(runSteps, FRAME_WAIT_MS)
+  }
+  function runSteps() {
+    for (const step of steps.splice(0)) step()
   }
 
   async function open() {
@@ -107,10 +141,14 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
     noteLost()
     try {
       const id = await clientId()
-      const ticket = await access.ticket(id)
+      const ticket = await Promise.race([
+        access.ticket(id),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no ticket in time')), TICKET_WAIT_MS)),
+      ])
       if (!access.signedIn()) return release()
       let url = streamUrl(id, ticket)
-      if (cursor()) url += `&last_event_id=${cursor()}`
+      const from = cursor()
+      if (from !== undefined) url += `&last_event_id=${from}`
       const stream = new Source(url)
       source = stream
       stream.onopen = () => {
