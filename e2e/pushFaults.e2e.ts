@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, HOST, launch, post, sessionOf, signInByApi, signInThroughUi, useJourney, waitForRoute } from './harness'
 import { startPayer, type Payer } from './payer'
-import { NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
+import { probePage, readProbe, streamsOpen } from './pushProbe'
 
 const DEAD_STREAM_MS = 2000
 const journey = useJourney({ behindProxy: true, settings: { pushHeartbeatMs: 500, pushDeadStreamMs: DEAD_STREAM_MS } })
@@ -19,7 +19,6 @@ beforeEach(async () => {
 })
 afterEach(() => payer.close())
 
-const notice = (page: Page) => page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT })
 const DOWN_BAR = '新订单提醒已中断，正在重新连接'
 
 /** A phone of the demo merchant on the main screen, holding its stream. */

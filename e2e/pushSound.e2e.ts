@@ -3,7 +3,7 @@
  * from the launch on, before any order, and one tap anywhere lets the next order's sound play.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, launch, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { APP_URL, DEMO_MOBILE, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
 import { startPayer, type Payer } from './payer'
 import { NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
 
@@ -21,7 +21,10 @@ describe('the order sound where the browser wants a tap first', () => {
     const answer = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(answer) })
     await probePage(page, { realPlay: true })
-    await launch(page)
+    // Nothing is asked of the page until the app has looked: Playwright's evaluations count as a tap.
+    const listening = page.waitForRequest(/\/push\/ticket$/)
+    await page.goto(APP_URL, { waitUntil: 'commit' })
+    await listening
     await waitForRoute(page, '/pages/Index/Index')
     await streamsOpen(journey.server)
     const bar = page.getByRole('button', { name: BAR })

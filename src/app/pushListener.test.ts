@@ -117,7 +117,7 @@ describe('the push listener', () => {
     expect(paths()).toEqual(['/pages/Index/Index', '/pages/Index/Index', '/pages/Order/OrderAddress', '/pages/Index/Index'])
   })
 
-  it('opens the stream only with a ticket got through the request layer with the session token', async () => {
+  it('opens the stream only for a session with a shop, with a ticket got through the request layer with its token', async () => {
     startPushListener()
     const access = fake().pushAccess!
     fake().respondOnce('/push/ticket', { code: 200, message: '', ticket: 'tk-1' })
@@ -125,6 +125,8 @@ describe('the push listener', () => {
     expect(fake().callsOf<HttpRequest>('request')[0]).toMatchObject({ method: 'POST', data: 'api_token=tok&client_id=device-1' })
     fake().respondOnce('/push/ticket', { code: 429, message: '本设备的推送连接过多，请关闭多余的页面' })
     await expect(access.ticket('device-1')).rejects.toThrow('本设备的推送连接过多')
+    expect(access.signedIn()).toBe(false)
+    fake().stored.set('has_shop', 1)
     expect(access.signedIn()).toBe(true)
     fake().stored.delete('api_token')
     expect(access.signedIn()).toBe(false)

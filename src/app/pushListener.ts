@@ -59,9 +59,12 @@ export function handlePushMessage(content: string, screens?: ScreenStackView): v
   alerts.orderMessages++
 }
 
-/** The channel holds its stream while a session is stored, opening it with a ticket got with the session. */
+/**
+ * The channel holds its stream while a session with a shop is stored (before the shop information is given
+ * there are no orders to hear of), opening it with a ticket got with the session.
+ */
 export const pushAccess: PushAccess = {
-  signedIn: () => session.isSet('api_token'),
+  signedIn: () => session.isSet('api_token') && session.isSet('has_shop'),
   async ticket(clientId) {
     const answer = await pushModel.getPushTicket({ client_id: clientId })
     if (answer?.code !== 200 || !answer.ticket) throw new Error(answer?.message ?? 'no push ticket')

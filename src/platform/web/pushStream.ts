@@ -45,6 +45,8 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
   let deadMs = DEAD_STREAM_MS
   let opening = false
   let down = false
+  /** From the page's hiding for good (closed, reloaded, left) on, nothing more is handled. */
+  let leaving = false
   let reopenTimer: ReturnType<typeof setTimeout> | undefined
   let deadTimer: ReturnType<typeof setTimeout> | undefined
   let downTimer: ReturnType<typeof setTimeout> | undefined
@@ -129,11 +131,13 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
     setTimeout(runSteps, FRAME_WAIT_MS)
   }
   function runSteps() {
+    // A page on its way out leaves what it has not handled to the page that follows.
+    if (leaving) steps.length = 0
     for (const step of steps.splice(0)) step()
   }
 
   async function open() {
-    if (opening || source) return
+    if (opening || source || leaving) return
     clearTimeout(reopenTimer)
     reopenTimer = undefined
     if (!access.signedIn()) return release()
@@ -184,7 +188,18 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
   }
 
   const visible = () => document.visibilityState === 'visible' && now()
+  const leave = () => {
+    leaving = true
+    close()
+  }
+  // Back from the browser's page cache: the stream is opened anew.
+  const back = (event: PageTransitionEvent) => {
+    leaving = false
+    if (event.persisted) now()
+  }
   window.addEventListener('online', now)
+  window.addEventListener('pagehide', leave)
+  window.addEventListener('pageshow', back)
   document.addEventListener('visibilitychange', visible)
   const sessionLook = setInterval(() => {
     const held = source || opening || reopenTimer
@@ -198,6 +213,8 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
     release()
     clearInterval(sessionLook)
     window.removeEventListener('online', now)
+    window.removeEventListener('pagehide', leave)
+    window.removeEventListener('pageshow', back)
     document.removeEventListener('visibilitychange', visible)
   }
 }
