@@ -61,6 +61,27 @@ describe('new-order push notices', () => {
     await card.waitFor({ state: 'detached' })
   })
 
+  it('"确定" while a further main screen is on top loads its tabs afresh instead of pushing another; back shows the first as it was', async () => {
+    const page = await signedInPhone(DEMO_MOBILE)
+    const screens = await page.locator('.screen').count()
+    const confirm = async () => {
+      await notice(page).getByRole('button', { name: '确定' }).click()
+      await notice(page).waitFor({ state: 'detached' })
+    }
+    placeOrder(journey.server.db)
+    await confirm()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens + 1)
+
+    const { sn } = placeOrder(journey.server.db)
+    await confirm()
+    // The new order's card shows: the tab was loaded again, and no screen was added.
+    await topScreen(page).locator(`.order-card[data-sn="${sn}"]`).waitFor()
+    expect(await page.locator('.screen').count()).toBe(screens + 1)
+    await page.goBack()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens)
+    await waitForRoute(page, '/pages/Index/Index')
+  })
+
   it('a message sent while the stream was cut arrives after the reconnect, once', async () => {
     const page = await signedInPhone(DEMO_MOBILE)
     journey.server.push.dropAll()

@@ -168,13 +168,16 @@ describe('alert health', () => {
     expect(bar.text()).toBe('')
   })
 
-  it('says so while the device has no network', async () => {
+  it.each<[string, (down: boolean) => void, string]>([
+    ['the device has no network', (down) => fake().setOnline(!down), '网络未连接，联网后将继续接收新订单提醒'],
+    ['the push channel is down', (down) => fake().setPushDown(down), '新订单提醒已中断，正在重新连接'],
+  ])('says so while %s, and no more once it is back', async (_, setDown, text) => {
     const bar = mount(AlertHealthBar)
     startPushListener()
-    fake().setOnline(false)
+    setDown(true)
     await flushPromises()
-    expect(bar.text()).toBe('网络未连接，联网后将继续接收新订单提醒')
-    fake().setOnline(true)
+    expect(bar.text()).toBe(text)
+    setDown(false)
     await flushPromises()
     expect(bar.text()).toBe('')
   })
@@ -205,17 +208,6 @@ describe('alert health', () => {
     await deliver('{"push_type":"order","voice":1}')
     expect(bar.text()).toBe(BAR)
     fake().tap()
-    await flushPromises()
-    expect(bar.text()).toBe('')
-  })
-
-  it('says so while the push channel is down, and no more once it is back', async () => {
-    const bar = mount(AlertHealthBar)
-    startPushListener()
-    fake().setPushDown(true)
-    await flushPromises()
-    expect(bar.text()).toBe('新订单提醒已中断，正在重新连接')
-    fake().setPushDown(false)
     await flushPromises()
     expect(bar.text()).toBe('')
   })
