@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, HOST, launch, post, sessionOf, signInByApi, signInThroughUi, useJourney, waitForRoute } from './harness'
 import { startPayer, type Payer } from './payer'
-import { probePage, readProbe, streamsOpen } from './pushProbe'
+import { probePage, readProbe, streamReady, streamsOpen } from './pushProbe'
 
 const DEAD_STREAM_MS = 2000
 const journey = useJourney({ behindProxy: true, settings: { pushHeartbeatMs: 500, pushDeadStreamMs: DEAD_STREAM_MS } })
@@ -21,7 +21,7 @@ afterEach(() => payer.close())
 
 const DOWN_BAR = '新订单提醒已中断，正在重新连接'
 
-/** A phone of the demo merchant on the main screen, holding its stream. */
+/** A phone of the demo merchant on the main screen, its stream open and ready (the dead-stream time known). */
 async function signedInPhone(): Promise<Page> {
   const answer = await signInByApi(journey.server, DEMO_MOBILE)
   const page = await journey.phone({ session: sessionOf(answer) })
@@ -29,6 +29,7 @@ async function signedInPhone(): Promise<Page> {
   await launch(page)
   await waitForRoute(page, '/pages/Index/Index')
   await streamsOpen(journey.server)
+  await streamReady(page)
   return page
 }
 

@@ -100,3 +100,8 @@ export async function streamsOpen(server: RunningPlatform, count = 1, timeoutMs 
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
+
+/** Waits until the page has been told by its stream where it stands (its cursor is kept): the stream is ready. */
+export async function streamReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('push_cursor') !== null, undefined, { timeout: 10_000 })
+}

@@ -20,6 +20,15 @@ const FRAME_WAIT_MS = 500
 /** Where the highest message id this device has handled is kept, so a new page goes on from it. */
 export const CURSOR_KEY = 'push_cursor'
 
+/** The timings a "ready" event carries; nothing when its data is not what the server sends. */
+function readTimings(data: string): { dead_ms?: unknown } {
+  try {
+    return (JSON.parse(data) as { dead_ms?: unknown } | null) ?? {}
+  } catch {
+    return {}
+  }
+}
+
 export interface PushStreamOptions {
   access: PushAccess
   clientId: () => Promise<string>
@@ -39,7 +48,7 @@ export interface PushStreamOptions {
  * so far, kept in storage, so that the server replays what came after it, to this page or to the next one;
  * an id at or below it is not handled again.
  */
-export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, store, Source = EventSource }: PushStreamOptions): () => void {
+export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, store, Source = EventSource }: PushStreamOptions): void {
   let source: EventSource | undefined
   let attempt = 0
   let deadMs = DEAD_STREAM_MS
@@ -96,8 +105,8 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
   }
 
   function onReady(event: MessageEvent<string>) {
-    const timings = JSON.parse(event.data) as { dead_ms?: number }
-    if (typeof timings.dead_ms === 'number' && timings.dead_ms > 0) deadMs = timings.dead_ms
+    const deadGiven = readTimings(event.data).dead_ms
+    if (typeof deadGiven === 'number' && deadGiven > 0) deadMs = deadGiven
     alive()
     noteUp()
     // What was replayed came before this id, so it is the place to go on from once that is handled. Below what
@@ -145,10 +154,11 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
     noteLost()
     try {
       const id = await clientId()
+      let giveUp: ReturnType<typeof setTimeout> | undefined
       const ticket = await Promise.race([
         access.ticket(id),
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no ticket in time')), TICKET_WAIT_MS)),
-      ])
+        new Promise<never>((_, reject) => (giveUp = setTimeout(() => reject(new Error('no ticket in time')), TICKET_WAIT_MS))),
+      ]).finally(() => clearTimeout(giveUp))
       if (!access.signedIn()) return release()
       let url = streamUrl(id, ticket)
       const from = cursor()
@@ -197,24 +207,16 @@ export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, s
     leaving = false
     if (event.persisted) now()
   }
+  // For the life of the page, as the stream is.
   window.addEventListener('online', now)
   window.addEventListener('pagehide', leave)
   window.addEventListener('pageshow', back)
   document.addEventListener('visibilitychange', visible)
-  const sessionLook = setInterval(() => {
+  setInterval(() => {
     const held = source || opening || reopenTimer
     if (!access.signedIn()) {
       if (held) release()
     } else if (!held) void open()
   }, SESSION_LOOK_MS)
   void open()
-
-  return () => {
-    release()
-    clearInterval(sessionLook)
-    window.removeEventListener('online', now)
-    window.removeEventListener('pagehide', leave)
-    window.removeEventListener('pageshow', back)
-    document.removeEventListener('visibilitychange', visible)
-  }
 }
