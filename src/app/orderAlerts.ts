@@ -55,7 +55,11 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
     offline.value = !platform().network.online()
     platform().network.onChange((online) => (offline.value = !online))
     platform().push.onDown((down) => (pushDown.value = down))
-    if (platform().soundBlocked()) soundOffUntilTap()
+    void platform()
+      .soundBlocked()
+      .then((blocked) => blocked && soundOffUntilTap())
+      // Its file could not be fetched: a refused sound will tell.
+      .catch(() => {})
   }
 
   /** The bar's tap: a sound played from a tap unlocks sound for the page; notices are asked for too. */

@@ -255,7 +255,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       started.catch(() => {})
       return { stop: () => record('audio.stop', src), started }
     },
-    soundBlocked: () => fake.reportsSoundBlocked,
+    soundBlocked: async () => fake.reportsSoundBlocked,
     onFirstGesture(handler) {
       gestureHandlers.add(handler)
       return () => gestureHandlers.delete(handler)

@@ -256,7 +256,7 @@ export interface Platform {
   /** Plays the audio file at an address once. */
   playAudio(src: string): AudioHandle
   /** Whether the browser blocks sound until the merchant has tapped the page, as far as it can be told before a sound is tried. */
-  soundBlocked(): boolean
+  soundBlocked(): Promise<boolean>
   /** Calls the handler once, at the merchant's first tap or key press on the page; returns the unsubscriber. */
   onFirstGesture(handler: () => void): () => void
   notices: SystemNotices

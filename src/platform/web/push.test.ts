@@ -49,7 +49,7 @@ function page(options: { locks?: Pick<LockManager, 'request'>; access?: PushAcce
   const got: string[] = []
   const down: boolean[] = []
   const push = createWebPush({
-    streamUrl: (id, ticket) => `http://server/push/stream?client_id=${encodeURIComponent(id)}&ticket=${ticket}`,
+    serverUrl: 'http://server',
     EventSource: FakeSource as unknown as typeof EventSource,
     locks: options.locks ?? null!,
   })
@@ -75,7 +75,7 @@ afterEach(() => {
 describe('the web push channel', () => {
   it('makes the device id once and keeps it', async () => {
     localStorage.clear()
-    const push = createWebPush({ streamUrl: () => '', EventSource: FakeSource as unknown as typeof EventSource })
+    const push = createWebPush({ serverUrl: 'http://server', EventSource: FakeSource as unknown as typeof EventSource })
     const id = await push.getClientId()
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(await push.getClientId()).toBe(id)

@@ -1,32 +1,17 @@
 import { retried } from '@/lib/retried'
-import type { Platform, PushAccess } from '../types'
+import type { Platform } from '../types'
+import type { PushChannelOptions } from './pushChannel'
 
 const CLIENT_ID_KEY = 'push_client_id'
-/** The lock the page holding the device's stream keeps; the browser hands it to another page when that one goes. */
-const STREAM_LOCK = 'weihelin-push-stream'
 
-export interface WebPushOptions {
-  /** The stream's address for a client id and ticket, e.g. "{server}/push/stream?client_id=…&ticket=…". */
-  streamUrl: (clientId: string, ticket: string) => string
-  store?: Storage
-  /** For tests: the EventSource the stream is held with. */
-  EventSource?: typeof EventSource
-  /** For tests: the locks shared by the pages of the app (by default the browser's own, where it has them). */
-  locks?: Pick<LockManager, 'request'>
-}
+export type WebPushOptions = Omit<PushChannelOptions, 'getClientId' | 'store'> & { store?: Storage }
 
 /**
- * The push channel of the web build: a device id made once and kept, and a Server-Sent Events stream held
- * once the app has given a handler and its access. One page of the app per device holds it (the others
- * wait for the lock), so two tabs do not announce each order twice. The stream's code loads then, outside
- * the sign-in screen's first load, and a failed load is tried again.
+ * The push channel of the web build: a device id made once and kept here; the rest (the handlers and the
+ * stream) is code of its own, loaded at the first subscriber, outside the sign-in screen's first load, and
+ * tried again when its fetch fails.
  */
-export function createWebPush({ streamUrl, store = localStorage, EventSource, locks = globalThis.navigator?.locks }: WebPushOptions) {
-  const handlers = new Set<(content: string) => void>()
-  const downHandlers = new Set<(down: boolean) => void>()
-  let access: PushAccess | undefined
-  let started = false
-
+export function createWebPush({ store = localStorage, ...options }: WebPushOptions): Platform['push'] {
   async function getClientId() {
     let id = store.getItem(CLIENT_ID_KEY)
     if (!id) {
@@ -37,43 +22,18 @@ export function createWebPush({ streamUrl, store = localStorage, EventSource, lo
     return id
   }
 
-  async function hold(given: PushAccess) {
-    const { holdPushStream } = await retried(() => import('./pushStream'))
-    holdPushStream({
-      access: given,
-      clientId: getClientId,
-      streamUrl,
-      deliver: (content) => handlers.forEach((each) => each(content)),
-      onDown: (down) => downHandlers.forEach((each) => each(down)),
-      store,
-      Source: EventSource,
-    })
+  let channel: Promise<Omit<Platform['push'], 'getClientId'>> | undefined
+  const loaded = () => (channel ??= retried(() => import('./pushChannel')).then((m) => m.createPushChannel({ ...options, store, getClientId })))
+  /** Subscribes once the channel's code is there; the unsubscriber works at once all the same. */
+  const subscribe = (add: (c: Awaited<ReturnType<typeof loaded>>) => () => void) => {
+    const off = loaded().then(add)
+    return () => void off.then((remove) => remove())
   }
 
-  function start() {
-    if (started || !access || handlers.size === 0) return
-    started = true
-    const given = access
-    // Held until the page goes: the promise never settles.
-    if (locks) void locks.request(STREAM_LOCK, () => hold(given).then(() => new Promise<never>(() => {})))
-    else void hold(given)
-  }
-
-  const push: Platform['push'] = {
+  return {
     getClientId,
-    onMessage(handler) {
-      handlers.add(handler)
-      start()
-      return () => handlers.delete(handler)
-    },
-    authorize(given) {
-      access = given
-      start()
-    },
-    onDown(handler) {
-      downHandlers.add(handler)
-      return () => downHandlers.delete(handler)
-    },
+    onMessage: (handler) => subscribe((c) => c.onMessage(handler)),
+    onDown: (handler) => subscribe((c) => c.onDown(handler)),
+    authorize: (access) => void loaded().then((c) => c.authorize(access)),
   }
-  return push
 }

@@ -19,6 +19,8 @@ const TICKET_WAIT_MS = 10_000
 const FRAME_WAIT_MS = 500
 /** Where the highest message id this device has handled is kept, so a new page goes on from it. */
 export const CURSOR_KEY = 'push_cursor'
+/** The lock the page holding the device's stream keeps; the browser hands it to another page when that one goes. */
+const STREAM_LOCK = 'weihelin-push-stream'
 
 /** The timings a "ready" event carries; nothing when its data is not what the server sends. */
 function readTimings(data: string): { dead_ms?: unknown } {
@@ -38,6 +40,21 @@ export interface PushStreamOptions {
   onDown: (down: boolean) => void
   store: Storage
   Source?: typeof EventSource
+  /** The locks shared by the pages of the app: only the page holding the lock holds the stream. */
+  locks?: Pick<LockManager, 'request'>
+}
+
+/**
+ * Holds the stream in one page of the app per device: the others wait for the lock, which the browser hands
+ * on as soon as the holding page goes, so two tabs do not announce each order twice.
+ */
+export function holdPushStream({ locks, ...options }: PushStreamOptions): void {
+  if (!locks) return holdStream(options)
+  // Held until the page goes: the promise never settles.
+  void locks.request(STREAM_LOCK, () => {
+    holdStream(options)
+    return new Promise<never>(() => {})
+  })
 }
 
 /**
@@ -48,7 +65,7 @@ export interface PushStreamOptions {
  * so far, kept in storage, so that the server replays what came after it, to this page or to the next one;
  * an id at or below it is not handled again.
  */
-export function holdPushStream({ access, clientId, streamUrl, deliver, onDown, store, Source = EventSource }: PushStreamOptions): void {
+function holdStream({ access, clientId, streamUrl, deliver, onDown, store, Source = EventSource }: Omit<PushStreamOptions, 'locks'>): void {
   let source: EventSource | undefined
   let attempt = 0
   let deadMs = DEAD_STREAM_MS
