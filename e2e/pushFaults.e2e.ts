@@ -83,7 +83,7 @@ describe('new-order notices through faults', () => {
     const answer = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(answer) })
     const aborted: string[] = []
-    for (const chunk of [/\/assets\/pushListener-[\w-]+\.js$/, /\/assets\/pushStream-[\w-]+\.js$/]) {
+    for (const chunk of [/\/assets\/pushListener-[\w-]+\.js$/, /\/assets\/pushChannel-[\w-]+\.js$/]) {
       // On the context: the service worker's fetches count too.
       await page.context().route(chunk, (route) => {
         aborted.push(route.request().url())
