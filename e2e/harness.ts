@@ -3,8 +3,9 @@
  * client under /app/), one Chromium per file, phone-sized pages, ways into a session, screenshots, and a
  * check that no page threw an uncaught error.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
@@ -13,6 +14,7 @@ import { launchChromium } from '../scripts/chromium.mjs'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
 import type { Settings } from '../server/settings'
 import type { SignInAnswer } from '../src/models/types'
+import { startFaultProxy, type FaultProxy } from './faultProxy'
 
 /**
  * The port this run's e2e build has baked in as its server address: `scripts/e2e.mjs` picks a free one per run
@@ -56,6 +58,9 @@ export interface Journey {
   stopServer(): Promise<void>
   /** Starts a server again after `stopServer`, on a fresh database; does nothing while one runs. */
   startServer(): Promise<void>
+  /** With `behindProxy`: the proxy the phones reach the server through, and the server's database file. */
+  readonly proxy: FaultProxy
+  readonly databasePath: string
 }
 
 interface PageError {
@@ -68,9 +73,18 @@ interface PageError {
  * in-memory database for each test, and after each test the phones closed and the test failed if any page
  * threw an uncaught error or logged one.
  */
-export function useJourney(options: { settings?: Partial<Settings> } = {}): Journey {
+export function useJourney(
+  options: {
+    settings?: Partial<Settings>
+    /** The server on a port of its own with a database file (which other processes can write), the phones going through a fault proxy. */
+    behindProxy?: boolean
+    chromiumArgs?: string[]
+  } = {},
+): Journey {
   let browser: Browser | undefined
   let server: PlatformServer | undefined
+  let proxy: FaultProxy | undefined
+  let dataDir: string | undefined
   let contexts: BrowserContext[] = []
   let errors: PageError[] = []
 
@@ -78,7 +92,7 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
     if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) {
       throw new Error('No e2e build of the client: run `npm run test:e2e`, which builds dist-e2e first.')
     }
-    browser = await launchChromium()
+    browser = await launchChromium(options.chromiumArgs)
   })
 
   afterAll(async () => {
@@ -87,10 +101,11 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
 
   const startServer = async () => {
     if (server) return
+    dataDir = options.behindProxy ? mkdtempSync(path.join(tmpdir(), 'weihelin-journey-')) : undefined
     // Uploads go to a temporary folder of the server's own, removed when it closes.
     server = await startPlatformServer({
-      port: PORT,
-      databasePath: ':memory:',
+      port: dataDir ? 0 : PORT,
+      databasePath: dataDir ? path.join(dataDir, 'platform.sqlite') : ':memory:',
       clientDir: CLIENT_DIR,
       settings: options.settings,
       printCodes: false,
@@ -99,6 +114,15 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
       if (error.code === 'EADDRINUSE') throw new Error(`Port ${PORT} is taken; the e2e build of this run has it baked in.`)
       throw error
     })
+    if (dataDir) proxy = await startFaultProxy(PORT, server.port)
+  }
+
+  const closeServer = async () => {
+    await proxy?.close()
+    proxy = undefined
+    await server?.close()
+    server = undefined
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
 
   beforeEach(async () => {
@@ -109,8 +133,7 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
   afterEach(async () => {
     await Promise.all(contexts.map((context) => context.close()))
     contexts = []
-    await server?.close()
-    server = undefined
+    await closeServer()
     if (errors.length > 0) {
       throw new Error('Uncaught errors in the app:\n' + errors.map((e) => `  [${e.page}] ${e.text}`).join('\n'))
     }
@@ -146,11 +169,16 @@ export function useJourney(options: { settings?: Partial<Settings> } = {}): Jour
       })
       return page
     },
-    async stopServer() {
-      await server?.close()
-      server = undefined
-    },
+    stopServer: closeServer,
     startServer,
+    get proxy() {
+      if (!proxy) throw new Error('The journey has no fault proxy: use useJourney({ behindProxy: true }).')
+      return proxy
+    },
+    get databasePath() {
+      if (!dataDir) throw new Error('The journey has no database file: use useJourney({ behindProxy: true }).')
+      return path.join(dataDir, 'platform.sqlite')
+    },
   }
 }
 

@@ -61,6 +61,27 @@ describe('new-order push notices', () => {
     await card.waitFor({ state: 'detached' })
   })
 
+  it('"确定" while a further main screen is on top loads its tabs afresh instead of pushing another; back shows the first as it was', async () => {
+    const page = await signedInPhone(DEMO_MOBILE)
+    const screens = await page.locator('.screen').count()
+    const confirm = async () => {
+      await notice(page).getByRole('button', { name: '确定' }).click()
+      await notice(page).waitFor({ state: 'detached' })
+    }
+    placeOrder(journey.server.db)
+    await confirm()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens + 1)
+
+    const { sn } = placeOrder(journey.server.db)
+    await confirm()
+    // The new order's card shows: the tab was loaded again, and no screen was added.
+    await topScreen(page).locator(`.order-card[data-sn="${sn}"]`).waitFor()
+    expect(await page.locator('.screen').count()).toBe(screens + 1)
+    await page.goBack()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens)
+    await waitForRoute(page, '/pages/Index/Index')
+  })
+
   it('a message sent while the stream was cut arrives after the reconnect, once', async () => {
     const page = await signedInPhone(DEMO_MOBILE)
     journey.server.push.dropAll()
@@ -75,18 +96,20 @@ describe('new-order push notices', () => {
     expect(await notice(page).count()).toBe(1)
   })
 
-  it('with sound blocked the bar says so; a tap fixes it and the next order plays', async () => {
+  it('with sound blocked the bar says so above the dialog; a tap on it fixes it and the next order plays', async () => {
     const page = await signedInPhone(DEMO_MOBILE, { blockSound: true })
     placeOrder(journey.server.db)
     const bar = page.getByRole('button', { name: BAR })
     await bar.waitFor()
-    await notice(page).getByRole('button', { name: '取消' }).click()
-    await notice(page).waitFor({ state: 'detached' })
+    await notice(page).waitFor()
     await screenshot(page, 'alert-health-bar')
 
+    // The bar lies above the dialog's overlay: the tap reaches it, and its sound unlocks sound.
     await bar.click()
     await bar.waitFor({ state: 'detached' })
     expect((await readProbe(page)).plays).toHaveLength(2)
+    await notice(page).getByRole('button', { name: '取消' }).click()
+    await notice(page).waitFor({ state: 'detached' })
 
     placeOrder(journey.server.db)
     await notice(page).waitFor()

@@ -18,24 +18,36 @@ export interface Probe {
 }
 
 /**
- * Records every `play()` in the page before the app starts; nothing is really played. With `blockSound`, the
- * page acts like a browser that blocks sound until a tap: `play()` rejects with NotAllowedError until the page
- * has had one.
+ * Records every `play()` in the page before the app starts; nothing is really played, unless `realPlay` (then
+ * the browser's own answer counts, and a refused sound is not recorded). With `blockSound`, the page acts like
+ * a browser that blocks sound until a tap: `play()` rejects with NotAllowedError until the page has had one.
+ * The records live in the tab's session storage, so they add up across reloads.
  */
-export async function probePage(page: Page, options: { blockSound?: boolean } = {}): Promise<void> {
+export async function probePage(page: Page, options: { blockSound?: boolean; realPlay?: boolean } = {}): Promise<void> {
   // Plain JavaScript text: a function would be sent as its source after the TypeScript runner has rewritten
   // it, with helpers of its own the page does not have.
   await page.addInitScript({
     content: `(() => {
       const blockSound = ${JSON.stringify(options.blockSound ?? false)}
-      const probe = { plays: [], notices: [], systemNotices: [] }
+      const realPlay = ${JSON.stringify(options.realPlay ?? false)}
+      const probe = JSON.parse(sessionStorage.getItem('probe') || 'null') || { plays: [], notices: [], systemNotices: [] }
       window.probe = probe
+      const keep = () => sessionStorage.setItem('probe', JSON.stringify(probe))
+      for (const list of ['plays', 'notices', 'systemNotices']) {
+        const push = probe[list].push
+        probe[list].push = (...items) => (push.apply(probe[list], items), keep())
+      }
       const epochNow = () => performance.timeOrigin + performance.now()
       // Headless Chromium reports the page as activated from the start, so taps are counted here.
       let tapped = false
       for (const name of ['pointerdown', 'keydown']) window.addEventListener(name, () => (tapped = true), true)
-      HTMLMediaElement.prototype.play = function play() {
-        probe.plays.push({ src: this.src, at: epochNow() })
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function probedPlay() {
+        const at = epochNow()
+        if (realPlay) {
+          return play.call(this).then(() => probe.plays.push({ src: this.src, at }))
+        }
+        probe.plays.push({ src: this.src, at })
         if (blockSound && !tapped) {
           return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'))
         }
@@ -87,4 +99,9 @@ export async function streamsOpen(server: RunningPlatform, count = 1, timeoutMs 
     if (Date.now() > deadline) throw new Error(`${server.push.size} push streams open, not ${count}`)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
+}
+
+/** Waits until the page has been told by its stream where it stands (its cursor is kept): the stream is ready. */
+export async function streamReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('push_cursor') !== null, undefined, { timeout: 10_000 })
 }

@@ -147,6 +147,8 @@ describe('delivery settings', () => {
 
     // The order's courier dialog offers it.
     const { sn } = placeOrder(db(), {})
+    // The phone is told of the new order.
+    await page.locator('.van-dialog').filter({ hasText: '您收到一条新的订单推送' }).getByRole('button', { name: '取消' }).click()
     expect((await post('/merchant/order/takeOrder', { order_sn: sn }, owner.api_token)).code).toBe(200)
     await page.goBack()
     await waitForRoute(page, INDEX)

@@ -1,18 +1,22 @@
 /**
  * Push benchmark: from a customer's payment to the merchant's phone showing "您收到一条新的订单推送" and calling
- * `play()` for the order sound. It starts the local platform server in process, signs the demo merchant in on
- * a phone-sized Chromium page held on the main screen, then places the orders one after another through the
- * simulated customer and reads, by the page's clock, when each notice was drawn and when its sound was asked
- * to play. Run through `npm run bench:push [-- --orders 50]`.
+ * `play()` for the order sound. It starts the local platform server on a database file, signs the demo merchant
+ * in on a phone-sized Chromium page held on the main screen, then pays the orders one after another from a
+ * separate process (as the customer command or another server process would) and reads, by the page's
+ * clock, when each notice was drawn and when its sound was asked to play. Run through
+ * `npm run bench:push [-- --orders 50]`.
  *
  * The target: p99 under 100 ms.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { launchChromium } from './chromium.mjs'
-import { placeOrder } from '../server/customer/customer'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
-import { bindDevice, probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
+import { startPayer } from '../e2e/payer'
+import { probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '50' } } })
 const ORDERS = Number(values.orders)
@@ -20,7 +24,10 @@ const port = Number(process.env.BENCH_PORT)
 const clientDir = process.env.BENCH_CLIENT_DIR
 if (!port || !clientDir) throw new Error('Run this through `npm run bench:push`, which builds the client first.')
 
-const server = await startPlatformServer({ port, clientDir, printCodes: false })
+const dataDir = mkdtempSync(join(tmpdir(), 'weihelin-bench-push-data-'))
+const databasePath = join(dataDir, 'platform.sqlite')
+const server = await startPlatformServer({ port, clientDir, databasePath, printCodes: false })
+const payer = await startPayer(databasePath)
 const browser = await launchChromium()
 try {
   const url = server.url
@@ -45,7 +52,6 @@ try {
   await probePage(page)
   await page.goto(`${url}/app/`)
   await page.waitForFunction(() => location.hash.includes('/pages/Index/Index'))
-  await bindDevice(server, page, signIn.merchant_id)
   await streamsOpen(server)
   // A merchant's phone has had its service worker installed long before; its precaching is not measured.
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
@@ -54,8 +60,7 @@ try {
   const toPlay: number[] = []
   const toBoth: number[] = []
   for (let i = 1; i <= ORDERS; i++) {
-    const paidAt = Date.now()
-    placeOrder(server.db)
+    const { paidAt } = await payer.pay()
     await page.waitForFunction((n) => {
       const probe = (window as unknown as { probe: { plays: unknown[]; notices: unknown[] } }).probe
       return probe.notices.length >= n && probe.plays.length >= n
@@ -84,6 +89,8 @@ try {
   console.log(`the first order (a page that has not drawn a dialog yet): ${toBoth[0].toFixed(1)} ms`)
   console.log(`target: p99 under 100 ms — ${quantile(toBoth, 0.99) < 100 ? 'met' : 'NOT met'}`)
 } finally {
+  payer.close()
   await browser.close()
   await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
 }

@@ -2,4 +2,4 @@ import type { Browser } from 'playwright-core'
 
 export function findChromium(env?: NodeJS.ProcessEnv): string
 export function chromiumArgs(): string[]
-export function launchChromium(): Promise<Browser>
+export function launchChromium(extraArgs?: string[]): Promise<Browser>

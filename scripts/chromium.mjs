@@ -37,7 +37,7 @@ export function chromiumArgs() {
   return args
 }
 
-/** Launches headless Chromium with those flags. */
-export function launchChromium() {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+/** Launches headless Chromium with those flags, and any more given. */
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...extraArgs] })
 }

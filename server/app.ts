@@ -10,7 +10,7 @@ import { orderRoutes } from './routes/orders'
 import { postRoutes } from './routes/posts'
 import { pushRoutes } from './routes/push'
 import { shopRoutes } from './routes/shops'
-import { PushHub } from './push'
+import { pushHubOf, type PushHub } from './push'
 import type { Settings } from './settings'
 import { serveClient } from './staticClient'
 import { ConsoleTextGateway, type TextGateway } from './textGateway'
@@ -47,7 +47,7 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
   app.route('/', postRoutes(deps))
   app.route('/', shopRoutes(deps))
   app.route('/', miscRoutes(deps))
-  app.route('/', pushRoutes(push ?? new PushHub(db, { now: settings.now })))
+  app.route('/', pushRoutes(deps, push ?? pushHubOf(db, settings)))
   if (clientDir) serveClient(app, clientDir)
   return app
 }

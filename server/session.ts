@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import type { Envelope } from '../src/models/types'
 import type { AppDeps, AppEnv } from './context'
 import { expireOverdueOrders } from './db/orders'
@@ -13,13 +13,17 @@ import { Code, envelope, readFields, requestHeader } from './http'
  */
 export function requireSession(deps: AppDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    let token = requestHeader(c, 'api-token')?.trim() ?? ''
-    if (!token) token = (await readFields(c)).raw('api_token')
-    const admitted = admit(deps, token)
+    const admitted = admit(deps, await sessionToken(c))
     if (typeof admitted !== 'number') return c.json(admitted)
     c.set('merchantId', admitted)
     await next()
   }
+}
+
+/** The session token a request carries. */
+export async function sessionToken(c: Context<AppEnv>): Promise<string> {
+  const token = requestHeader(c, 'api-token')?.trim() ?? ''
+  return token || (await readFields(c)).raw('api_token')
 }
 
 /** The merchant a token signs in, once overdue orders are cancelled; the refusal's envelope without a live session. */

@@ -28,6 +28,16 @@ export interface Settings {
   /** The newest version of the merchant app, and where it is offered (empty: this server's own `/app/`). */
   latestVersion: string
   downloadUrl: string
+  /** How often every push stream carries an event the page sees, so the device can tell a dead stream from a quiet one. */
+  pushHeartbeatMs: number
+  /** A device closes and reopens a stream that has carried nothing this long (told to it when the stream opens). */
+  pushDeadStreamMs: number
+  /** How long a push ticket opens streams. */
+  pushTicketTtlMs: number
+  /** Streams one device may hold at once (a few tabs, a reconnect overlapping the stream it replaces). */
+  pushStreamsPerDevice: number
+  /** Streams one server process holds at most. */
+  pushStreamsTotal: number
   /** The platform's clock; tests replace it to move time forward. */
   now: () => number
   /** The platform keeps shop hours and prints times in China Standard Time. */
@@ -53,6 +63,11 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     latestVersion: '1.1.6',
     downloadUrl: '',
+    pushHeartbeatMs: 25_000,
+    pushDeadStreamMs: MINUTE,
+    pushTicketTtlMs: 2 * MINUTE,
+    pushStreamsPerDevice: 3,
+    pushStreamsTotal: 5000,
     now: Date.now,
     utcOffsetMinutes: 8 * 60,
     ...overrides,

@@ -9,7 +9,7 @@ import { orderListListener } from './orderListListener'
 import { openDatabase, type Db } from './db/database'
 import { sweep } from './db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './db/seed'
-import { PushHub } from './push'
+import { pushHubOf, type PushHub } from './push'
 import { defaultSettings, type Settings } from './settings'
 import { ConsoleTextGateway } from './textGateway'
 
@@ -50,7 +50,7 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
   const db = openDatabase(options.databasePath ?? ':memory:')
   seedDemoData(db, { now: settings.now(), autoCancelMs: settings.autoCancelMs, utcOffsetMinutes: settings.utcOffsetMinutes })
   const textGateway = new ConsoleTextGateway(options.printCodes === false ? () => {} : undefined)
-  const push = new PushHub(db, { now: settings.now })
+  const push = pushHubOf(db, settings)
   const app = createApp({ db, settings, textGateway, clientDir: options.clientDir, push })
   const host = options.host ?? '127.0.0.1'
 

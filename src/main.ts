@@ -35,7 +35,7 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // The version request and the push listener's files wait for the first screen to have settled: on a slow
 // network the browser's few connections go to the first screen's files and requests first.
-startUp([checkVersionAtLaunch, launchPushListener].map((service) => () => whenSettled(service)))
+startUp([checkVersionAtLaunch, () => launchPushListener(navigator)].map((service) => () => whenSettled(service)))
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)

@@ -3,7 +3,7 @@ import { DAY } from '../settings'
 import { sql, type Db } from './database'
 import { settleWithdrawals } from './accounts'
 import { expireOverdueOrders } from './orders'
-import { dropOldPushes } from './pushes'
+import { dropOldPushes, dropSpentTickets } from './pushes'
 import { PUSH_REPLAY_MS } from '../push'
 
 /**
@@ -21,5 +21,6 @@ export function sweep(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs' | 
     sql(db, 'DELETE FROM text_codes WHERE expires_at <= ?').run(now - DAY)
     // Push messages are kept only as long as a device that reconnects is replayed them.
     dropOldPushes(db, now - PUSH_REPLAY_MS)
+    dropSpentTickets(db, now)
   })()
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Db } from './database'
+import { tokenHash } from './sessions'
 
 /** One message of the push channel, as kept until it is too old to replay. */
 export interface PushRow {
@@ -16,13 +18,60 @@ export function isClientId(value: string): boolean {
   return /^[\x21-\x7e]{8,200}$/.test(value)
 }
 
-/** Binds a device to the merchant who signed in on it; a device signed in before as another merchant moves. */
+/**
+ * Binds a device to the merchant whose session asked for its ticket. A device that moves to another merchant
+ * (the phone handed over) drops what was queued for the one before: it is not replayed to the new one.
+ */
 export function bindPushClient(db: Db, clientId: string, merchantId: number, now: number): void {
+  const bound = sql(db, 'SELECT merchant_id FROM push_clients WHERE client_id = ?').pluck().get(clientId) as number | undefined
+  if (bound !== undefined && bound !== merchantId) sql(db, 'DELETE FROM push_messages WHERE client_id = ?').run(clientId)
   sql(
     db,
     `INSERT INTO push_clients (client_id, merchant_id, bound_at) VALUES (?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET merchant_id = excluded.merchant_id, bound_at = excluded.bound_at`,
   ).run(clientId, merchantId, now)
+}
+
+/** A push ticket as kept: its hash, for whom it opens a stream, and until when. */
+export interface PushTicketRow {
+  ticket_hash: string
+  client_id: string
+  merchant_id: number
+  session_hash: string
+  expires_at: number
+}
+
+/** Makes a ticket that opens the device's stream for the session's merchant until `expiresAt`; answers the ticket. */
+export function issuePushTicket(db: Db, clientId: string, merchantId: number, sessionToken: string, expiresAt: number): string {
+  const ticket = randomBytes(18).toString('base64url')
+  sql(db, 'INSERT INTO push_tickets (ticket_hash, client_id, merchant_id, session_hash, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    tokenHash(ticket),
+    clientId,
+    merchantId,
+    tokenHash(sessionToken),
+    expiresAt,
+  )
+  return ticket
+}
+
+/**
+ * Whether the ticket opens the device's stream now: it was made for this device, has not expired, the session
+ * it was got with is still live, and the device is still bound to that session's merchant.
+ */
+export function ticketOpens(db: Db, ticket: string, clientId: string, now: number): boolean {
+  const row = sql(
+    db,
+    `SELECT 1 FROM push_tickets t
+       JOIN sessions s ON s.token_hash = t.session_hash AND s.expires_at > ?
+       JOIN push_clients c ON c.client_id = t.client_id AND c.merchant_id = t.merchant_id
+      WHERE t.ticket_hash = ? AND t.client_id = ? AND t.expires_at > ?`,
+  ).get(now, tokenHash(ticket), clientId, now)
+  return row !== undefined
+}
+
+/** Drops tickets that can no longer open a stream. */
+export function dropSpentTickets(db: Db, now: number): void {
+  sql(db, 'DELETE FROM push_tickets WHERE expires_at <= ?').run(now)
 }
 
 /** Queues one message for every device of the merchants; answers how many were queued. */

@@ -382,6 +382,19 @@ export const migrations: Migration[] = [
       rebuildWithAutoincrement(db, table)
     }
   },
+  // Push tickets: what opens a device's stream, got with a session token so that neither the token nor the
+  // device id alone goes into the stream's address. Only a hash is kept, as for sessions; in the database, so
+  // that a ticket from one server process opens a stream on another. Written to run again unharmed.
+  `
+  CREATE TABLE IF NOT EXISTS push_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    client_id TEXT NOT NULL,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    session_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS push_tickets_age ON push_tickets(expires_at);
+  `,
 ]
 
 /**

@@ -2,8 +2,9 @@ import { hash as digest, randomBytes } from 'node:crypto'
 import { sql, type Db } from './database'
 import { BoundedMap, remembered } from './memory'
 
-// Only the token's hash is stored: a copy of the database does not hand out working sessions.
-const hash = (token: string) => digest('sha256', token, 'hex')
+/** Only a token's hash is stored: a copy of the database does not hand out working sessions (nor push tickets). */
+export const tokenHash = (token: string) => digest('sha256', token, 'hex')
+const hash = tokenHash
 
 /** Starts a session and answers its token; earlier sessions of the merchant stay valid until they expire. */
 export function createSession(db: Db, merchantId: number, now: number, ttlMs: number): string {

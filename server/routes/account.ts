@@ -4,7 +4,6 @@ import { inTransaction, type AppDeps, type AppEnv } from '../context'
 import { accountRecord, listFlows, listWithdrawals, withdrawAll } from '../db/accounts'
 import { sql } from '../db/database'
 import { bindPayee, createMerchant, findMerchantByMobile, getMerchant, recordSignIn } from '../db/merchants'
-import { bindPushClient, isClientId } from '../db/pushes'
 import { createSession } from '../db/sessions'
 import { branchShopOf, mainShopOf, takeOverBranchAccount } from '../db/shops'
 import { consumeTextCode, issueTextCode } from '../db/textCodes'
@@ -87,7 +86,6 @@ export function accountRoutes(deps: AppDeps) {
     const answer = inTransaction(db, (): SignInAnswer => {
       const merchant = takeOverBranchAccount(db, mobile) ?? findMerchantByMobile(db, mobile) ?? createMerchant(db, mobile, now)
       recordSignIn(db, merchant.id, device, now)
-      if (isClientId(device.devToken)) bindPushClient(db, device.devToken, merchant.id, now)
       const main = mainShopOf(db, merchant.id)
       const branch = main ? undefined : branchShopOf(db, merchant.id)
       return {

@@ -1,24 +1,47 @@
 import { Hono } from 'hono'
-import type { AppEnv } from '../context'
-import { isClientId } from '../db/pushes'
-import { badRequest, requestHeader } from '../http'
+import type { AppDeps, AppEnv } from '../context'
+import { bindPushClient, isClientId, issuePushTicket, ticketOpens } from '../db/pushes'
+import { ApiError, badRequest, Code, ok, readFields, requestHeader } from '../http'
 import type { PushHub } from '../push'
+import { requireSession, sessionToken } from '../session'
 
 /** The id a reconnecting device saw last: the header EventSource sends, or the query of a stream opened anew. */
 function lastEventId(value: string | undefined): number | undefined {
   return value !== undefined && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined
 }
 
+function clientIdOf(value: string | undefined): string {
+  if (!value || !isClientId(value)) throw badRequest('设备标识不正确')
+  return value
+}
+
 /**
- * The push channel: a device holds `GET /push/stream?client_id=…` open and is sent its messages as events.
- * The client id, made at random by the device and bound at sign-in, is all it carries: no session token goes
- * into an address.
+ * The push channel. A signed-in device asks `POST /push/ticket` with its session token and client id, which
+ * binds the device to the session's merchant, and holds `GET /push/stream?client_id=…&ticket=…` open to be
+ * sent its messages as events. The ticket is short-lived and is all the address carries besides the device
+ * id: the session token never goes into an address, and a device id alone opens nothing.
  */
-export function pushRoutes(hub: PushHub) {
+export function pushRoutes(deps: AppDeps, hub: PushHub) {
+  const { db, settings } = deps
   const app = new Hono<AppEnv>()
+
+  app.post('/push/ticket', requireSession(deps), async (c) => {
+    const clientId = clientIdOf((await readFields(c)).raw('client_id'))
+    const merchantId = c.get('merchantId')
+    const now = settings.now()
+    bindPushClient(db, clientId, merchantId, now)
+    const ticket = issuePushTicket(db, clientId, merchantId, await sessionToken(c), now + settings.pushTicketTtlMs)
+    return ok(c, { ticket })
+  })
+
   app.get('/push/stream', (c) => {
-    const clientId = c.req.query('client_id') ?? ''
-    if (!isClientId(clientId)) throw badRequest('设备标识不正确')
+    const clientId = clientIdOf(c.req.query('client_id'))
+    const ticket = c.req.query('ticket') ?? ''
+    if (!ticket || !ticketOpens(db, ticket, clientId, settings.now())) {
+      throw new ApiError(Code.sessionExpired, '推送凭证无效或已过期，请重新获取')
+    }
+    const refusal = hub.refusal(clientId)
+    if (refusal) throw new ApiError(Code.tooMany, refusal)
     const after = lastEventId(requestHeader(c, 'last-event-id') ?? c.req.query('last_event_id'))
     return c.body(hub.open(clientId, after), 200, {
       'content-type': 'text/event-stream; charset=utf-8',

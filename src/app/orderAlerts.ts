@@ -18,8 +18,22 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
   const soundOff = ref(false)
   /** True while the device has no network: orders cannot reach it (the app itself opens from its cache). */
   const offline = ref(false)
+  /** True while the push channel has been without its stream for a while: new orders are not heard of. */
+  const pushDown = ref(false)
   /** Counts the order messages received; the main screen fetches the waiting-order count again on each. */
   const orderMessages = ref(0)
+  /** Counts the asks for the main screen on top to load its tabs afresh (a notice confirmed while it is there). */
+  const mainReloads = ref(0)
+
+  let offGesture: (() => void) | undefined
+  /** Sound is off until the merchant's next tap anywhere, which lets the page start sound. */
+  function soundOffUntilTap(): void {
+    soundOff.value = true
+    offGesture ??= platform().onFirstGesture(() => {
+      offGesture = undefined
+      soundOff.value = false
+    })
+  }
 
   /** Plays the order sound once, noting whether the browser let it. */
   function playOrderSound(): void {
@@ -28,21 +42,24 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
       .started.then(
         () => (soundOff.value = false),
         (error: unknown) => {
-          if (isBlocked(error)) soundOff.value = true
+          if (isBlocked(error)) soundOffUntilTap()
         },
       )
   }
 
   /**
-   * At start-up: follows the network for good; and a browser that says it blocks sound gets the bar at once,
-   * until a sound has played or the merchant has tapped the page (after which sound is allowed).
+   * At start-up: follows the network and the push channel for good; and a browser that would refuse sound
+   * before a tap gets the bar at once, before any order has tried to play.
    */
   function watchAtStartUp(): void {
     offline.value = !platform().network.online()
     platform().network.onChange((online) => (offline.value = !online))
-    if (!platform().soundBlocked()) return
-    soundOff.value = true
-    platform().onFirstGesture(() => (soundOff.value = false))
+    platform().push.onDown((down) => (pushDown.value = down))
+    void platform()
+      .soundBlocked()
+      .then((blocked) => blocked && soundOffUntilTap())
+      // Its file could not be fetched: a refused sound will tell.
+      .catch(() => {})
   }
 
   /** The bar's tap: a sound played from a tap unlocks sound for the page; notices are asked for too. */
@@ -52,5 +69,5 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
     void platform().notices.requestPermission()
   }
 
-  return { soundOff, offline, orderMessages, playOrderSound, watchAtStartUp, unlock }
+  return { soundOff, offline, pushDown, orderMessages, mainReloads, playOrderSound, watchAtStartUp, unlock }
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
-import type { ModalOptions } from '@/platform'
+import type { HttpRequest, ModalOptions } from '@/platform'
 import { fake } from '@/test/harness'
 import AlertHealthBar from './AlertHealthBar.vue'
 import { createNavigator } from './navigator'
@@ -17,6 +17,8 @@ async function deliver(...contents: string[]) {
 }
 
 beforeEach(() => fake().stored.set('api_token', 'tok'))
+
+const BLANK_SCREEN = { default: defineComponent({ render: () => null }) }
 
 const dialogs = () => fake().callsOf('showModal')
 const sounds = () => fake().callsOf('playAudio')
@@ -69,8 +71,7 @@ describe('the push listener', () => {
   })
 
   it('"确定" pushes the main screen on top of whatever is shown, and back returns beneath; "取消" does nothing', async () => {
-    const screen = { default: defineComponent({ render: () => null }) }
-    const navigator = createNavigator({}, { entry: '/pages/Login/Login', missing: async () => screen })
+    const navigator = createNavigator({}, { entry: '/pages/Login/Login', missing: async () => BLANK_SCREEN })
     fake().navigation = navigator
     navigator.restart('/pages/Index/Index')
     navigator.push('/pages/Order/OrderAddress')
@@ -98,6 +99,39 @@ describe('the push listener', () => {
     expect(fake().callsOf('notices.show')).toEqual(notices)
   })
 
+  it('"确定" over a further main screen loads its tabs afresh instead of pushing another; the one beneath stays', async () => {
+    const navigator = createNavigator({}, { entry: '/pages/Login/Login', missing: async () => BLANK_SCREEN })
+    fake().navigation = navigator
+    navigator.restart('/pages/Index/Index')
+    const paths = () => navigator.stack.map((entry) => entry.path)
+    startPushListener(navigator)
+    const alerts = useOrderAlerts()
+
+    await deliver('{"push_type":"order"}', '{"push_type":"order"}', '{"push_type":"order"}')
+    expect(paths()).toEqual(['/pages/Index/Index', '/pages/Index/Index'])
+    expect(alerts.mainReloads).toBe(2)
+
+    // With another screen on top of the further one, "确定" opens the main screen over it, as always.
+    navigator.push('/pages/Order/OrderAddress')
+    await deliver('{"push_type":"order"}')
+    expect(paths()).toEqual(['/pages/Index/Index', '/pages/Index/Index', '/pages/Order/OrderAddress', '/pages/Index/Index'])
+  })
+
+  it('opens the stream only for a session with a shop, with a ticket got through the request layer with its token', async () => {
+    startPushListener()
+    const access = fake().pushAccess!
+    fake().respondOnce('/push/ticket', { code: 200, message: '', ticket: 'tk-1' })
+    expect(await access.ticket('device-1')).toBe('tk-1')
+    expect(fake().callsOf<HttpRequest>('request')[0]).toMatchObject({ method: 'POST', data: 'api_token=tok&client_id=device-1' })
+    fake().respondOnce('/push/ticket', { code: 429, message: '本设备的推送连接过多，请关闭多余的页面' })
+    await expect(access.ticket('device-1')).rejects.toThrow('本设备的推送连接过多')
+    expect(access.signedIn()).toBe(false)
+    fake().stored.set('has_shop', 1)
+    expect(access.signedIn()).toBe(true)
+    fake().stored.delete('api_token')
+    expect(access.signedIn()).toBe(false)
+  })
+
   it('a tap on a notice opens the main screen', () => {
     startPushListener()
     fake().tapNotice()
@@ -115,7 +149,7 @@ describe('alert health', () => {
 
     // The sound played from the tap is what unlocks sound for the page.
     fake().audioBlocked = false
-    await bar.get('button').trigger('click')
+    await bar.get('button').trigger('pointerdown')
     await flushPromises()
     expect(bar.text()).toBe('')
     expect(sounds()).toHaveLength(2)
@@ -134,13 +168,16 @@ describe('alert health', () => {
     expect(bar.text()).toBe('')
   })
 
-  it('says so while the device has no network', async () => {
+  it.each<[string, (down: boolean) => void, string]>([
+    ['the device has no network', (down) => fake().setOnline(!down), '网络未连接，联网后将继续接收新订单提醒'],
+    ['the push channel is down', (down) => fake().setPushDown(down), '新订单提醒已中断，正在重新连接'],
+  ])('says so while %s, and no more once it is back', async (_, setDown, text) => {
     const bar = mount(AlertHealthBar)
     startPushListener()
-    fake().setOnline(false)
+    setDown(true)
     await flushPromises()
-    expect(bar.text()).toBe('网络未连接，联网后将继续接收新订单提醒')
-    fake().setOnline(true)
+    expect(bar.text()).toBe(text)
+    setDown(false)
     await flushPromises()
     expect(bar.text()).toBe('')
   })
@@ -154,6 +191,22 @@ describe('alert health', () => {
     startPushListener()
     await flushPromises()
     expect(bar.text()).toBe(shown)
+    fake().tap()
+    await flushPromises()
+    expect(bar.text()).toBe('')
+  })
+
+  it('a tap anywhere hides the bar a refused sound showed, and a sound refused later shows it again', async () => {
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    fake().audioBlocked = true
+    await deliver('{"push_type":"order","voice":1}')
+    expect(bar.text()).toBe(BAR)
+    fake().tap()
+    await flushPromises()
+    expect(bar.text()).toBe('')
+    await deliver('{"push_type":"order","voice":1}')
+    expect(bar.text()).toBe(BAR)
     fake().tap()
     await flushPromises()
     expect(bar.text()).toBe('')

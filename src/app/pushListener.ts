@@ -1,4 +1,5 @@
-import { platform } from '@/platform'
+import { pushModel } from '@/models/pushModel'
+import { platform, type PushAccess } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
 import { session } from './session'
 import { util } from './util'
@@ -25,27 +26,57 @@ export function parsePushMessage(content: string): PushMessage | undefined {
 /** `voice` asks for the sound when it is true or a number other than 0. */
 export const voiceSet = (voice: unknown): boolean => voice === true || (typeof voice === 'number' && voice !== 0 && !Number.isNaN(voice))
 
+/** The screens from the bottom of the stack up, as far as the listener needs them. */
+export interface ScreenStackView {
+  readonly stack: readonly { path: string }[]
+}
+
+/**
+ * "确定": opens a further main screen over what is shown, but never more than one above the first; while
+ * that further one is on top its tabs load afresh instead, so confirming notices all day does not grow the
+ * stack. The screens beneath stay as they were.
+ */
+function openMainScreen(screens: ScreenStackView | undefined): void {
+  const stack = screens?.stack ?? []
+  const mains = stack.filter((entry) => entry.path === MAIN).length
+  if (stack.at(-1)?.path === MAIN && mains > 1) useOrderAlerts().mainReloads++
+  else util.toPage(MAIN)
+}
+
 /** One message of the push channel: a new order is shown, heard, and noticed while the app is out of sight. */
-export function handlePushMessage(content: string): void {
+export function handlePushMessage(content: string, screens?: ScreenStackView): void {
   const message = parsePushMessage(content)
   if (message?.push_type !== 'order') return
-  // Signed out (the phone handed over, say): the shop's orders are no longer this phone's to announce, though
-  // the device stays bound until someone signs in on it.
+  // Signed out (the phone handed over, say): the shop's orders are no longer this phone's to announce.
   if (!session.isSet('api_token')) return
   const alerts = useOrderAlerts()
   // Each message has its own dialog: a second order shows a second one.
   void platform()
     .showModal({ title: TITLE, content: TEXT })
-    .then(({ confirm }) => confirm && util.toPage(MAIN))
+    .then(({ confirm }) => confirm && openMainScreen(screens))
   if (voiceSet(message.voice)) alerts.playOrderSound()
   if (platform().isHidden()) void platform().notices.show({ title: TITLE, body: TEXT })
   alerts.orderMessages++
 }
 
+/**
+ * The channel holds its stream while a session with a shop is stored (before the shop information is given
+ * there are no orders to hear of), opening it with a ticket got with the session.
+ */
+export const pushAccess: PushAccess = {
+  signedIn: () => session.isSet('api_token') && session.isSet('has_shop'),
+  async ticket(clientId) {
+    const answer = await pushModel.getPushTicket({ client_id: clientId })
+    if (answer?.code !== 200 || !answer.ticket) throw new Error(answer?.message ?? 'no push ticket')
+    return answer.ticket
+  },
+}
+
 /** The push listener, a launch service: for the life of the app, every message delivered to it is handled. */
-export function startPushListener(): void {
+export function startPushListener(screens?: ScreenStackView): void {
   useOrderAlerts().watchAtStartUp()
-  platform().push.onMessage(handlePushMessage)
+  platform().push.onMessage((content) => handlePushMessage(content, screens))
+  platform().push.authorize(pushAccess)
   // A tap on a notice has brought the app to the front; it opens the main screen as "确定" does.
-  platform().notices.onTap(() => util.toPage(MAIN))
+  platform().notices.onTap(() => openMainScreen(screens))
 }

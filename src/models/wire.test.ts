@@ -7,6 +7,7 @@ import { AccountModel, accountModel } from './accountModel'
 import { GoodsModel, goodsModel, type GoodsFields } from './goodsModel'
 import { OrderModel, orderModel } from './orderModel'
 import { PostModel, postModel } from './postModel'
+import { PushModel, pushModel } from './pushModel'
 import { ShopModel, shopModel } from './shopModel'
 
 const OK = { code: 200, message: '' }
@@ -126,6 +127,9 @@ const rows: Row[] = [
   ['goodsModel.clearFlashSaleGoods', () => goodsModel.clearFlashSaleGoods({ goods_id: 9 }),
     'POST', '/merchant/goods/clearFlashSaleGoods', 'api_token=tok&goods_id=9', false],
 
+  ['pushModel.getPushTicket', () => pushModel.getPushTicket({ client_id: 'a1b2c3d4e5f6' }),
+    'POST', '/push/ticket', 'api_token=tok&client_id=a1b2c3d4e5f6', false],
+
   ['postModel.getPostList with defaults', () => postModel.getPostList({}),
     'POST', '/merchant/post/getPostList', 'api_token=tok&curpage=1&pagesize=10&publisher_type=user', false],
   ['postModel.getPostList of the merchant', () => postModel.getPostList({ curpage: 2, publisher_type: 'merchant' }),
@@ -204,6 +208,7 @@ describe('wire format of every operation', () => {
     ['orderModel', OrderModel],
     ['goodsModel', GoodsModel],
     ['postModel', PostModel],
+    ['pushModel', PushModel],
     ['shopModel', ShopModel],
   ])('the table covers every operation of %s', (group, model) => {
     const operations = Object.getOwnPropertyNames(model.prototype).filter((name) => name !== 'constructor')

@@ -6,6 +6,7 @@ import type {
   ModalResult,
   PickedLocation,
   Platform,
+  PushAccess,
   ShareOutcome,
   SystemInfo,
   UploadRequest,
@@ -59,6 +60,10 @@ export interface FakePlatform extends Platform {
   uploadProgress(sent: number, filePath?: string): void
   /** Delivers a push message to the running app. */
   deliverPush(content: string): void
+  /** What the app gave `push.authorize`. */
+  pushAccess: PushAccess | undefined
+  /** Tells the `push.onDown` handlers the stream went down (true) or is back (false). */
+  setPushDown(down: boolean): void
   /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
   audioBlocked: boolean
   /** What `soundBlocked()` answers. */
@@ -90,6 +95,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const rules: Rule[] = []
   const stored = new Map<string, unknown>()
   const pushHandlers = new Set<(content: string) => void>()
+  const pushDownHandlers = new Set<(down: boolean) => void>()
   const gestureHandlers = new Set<() => void>()
   const noticeTapHandlers = new Set<() => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -198,8 +204,15 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         pushHandlers.add(handler)
         return () => pushHandlers.delete(handler)
       },
+      authorize: (access) => void (fake.pushAccess = access),
+      onDown(handler) {
+        pushDownHandlers.add(handler)
+        return () => pushDownHandlers.delete(handler)
+      },
     },
     deliverPush: (content) => pushHandlers.forEach((handler) => handler(content)),
+    pushAccess: undefined,
+    setPushDown: (down) => pushDownHandlers.forEach((handler) => handler(down)),
 
     navigation: {
       push: (url) => record('navigation.push', url),
@@ -256,7 +269,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       started.catch(() => {})
       return { stop: () => record('audio.stop', src), started }
     },
-    soundBlocked: () => fake.reportsSoundBlocked,
+    soundBlocked: async () => fake.reportsSoundBlocked,
     onFirstGesture(handler) {
       gestureHandlers.add(handler)
       return () => gestureHandlers.delete(handler)

@@ -169,6 +169,13 @@ export interface AudioHandle {
   started: Promise<void>
 }
 
+/** What the push channel needs from the app to hold its stream. */
+export interface PushAccess {
+  signedIn(): boolean
+  /** A ticket that opens the device's stream; fails when none could be had (no network, the session gone). */
+  ticket(clientId: string): Promise<string>
+}
+
 export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 /** Notices in the system's notification area, shown while the app is out of sight. */
@@ -221,8 +228,18 @@ export interface Platform {
   push: {
     /** The push channel's identifier of this device, made once and kept. */
     getClientId(): Promise<string>
-    /** Calls the handler with each message's content while the app runs; returns the unsubscriber. */
+    /**
+     * Calls the handler with each message's content while the app runs, each message once on this device
+     * (across reloads, and with several pages of the app open); returns the unsubscriber.
+     */
     onMessage(handler: (content: string) => void): () => void
+    /**
+     * How the channel is let in: it holds a stream only while `signedIn()` (looked at every second and before
+     * each opening), each opening with a fresh ticket from `ticket`. Nothing is held before this is called.
+     */
+    authorize(access: PushAccess): void
+    /** Calls the handler with true once the stream has been down for a while, and with false when it is back. */
+    onDown(handler: (down: boolean) => void): () => void
   }
 
   navigation: Navigation
@@ -242,8 +259,8 @@ export interface Platform {
   share(options: ShareOptions): Promise<ShareOutcome>
   /** Plays the audio file at an address once. */
   playAudio(src: string): AudioHandle
-  /** Whether the browser says it blocks sound until the merchant has tapped the page. */
-  soundBlocked(): boolean
+  /** Whether the browser blocks sound until the merchant has tapped the page, as far as it can be told before a sound is tried. */
+  soundBlocked(): Promise<boolean>
   /** Calls the handler once, at the merchant's first tap or key press on the page; returns the unsubscriber. */
   onFirstGesture(handler: () => void): () => void
   notices: SystemNotices

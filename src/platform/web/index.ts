@@ -4,7 +4,7 @@ import { request } from './http'
 import { chooseWebLocation } from './locationPicker'
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
-import { onFirstWebGesture, webSoundBlocked } from './sound'
+import { onFirstWebGesture } from './sound'
 import { webNetwork } from './network'
 import { counted, whenSettled } from './settled'
 import { createWebStorage } from './storage'
@@ -64,7 +64,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       if (active instanceof HTMLElement) active.blur()
     },
     getSystemInfo: () => system,
-    push: createWebPush({ streamUrl: (id) => `${options.serverUrl}/push/stream?client_id=${encodeURIComponent(id)}` }),
+    push: createWebPush({ serverUrl: options.serverUrl }),
     navigation: options.navigation,
     chooseImage: async (picker) => (await imagePicker()).chooseWebImage(picker),
     // Picked files are object URLs, which hold their file in memory until revoked.
@@ -87,7 +87,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
       started.catch(() => {})
       return { stop: () => audio.pause(), started }
     },
-    soundBlocked: webSoundBlocked,
+    // Asked once, by the push listener, outside the first load.
+    soundBlocked: async () => (await import('./soundPolicy')).webSoundBlocked(),
     onFirstGesture: onFirstWebGesture,
     notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),
     isHidden: () => document.visibilityState === 'hidden',

@@ -1,23 +1,17 @@
+import { retried } from '@/lib/retried'
 import type { Platform } from '../types'
+import type { PushChannelOptions } from './pushChannel'
 
 const CLIENT_ID_KEY = 'push_client_id'
 
-export interface WebPushOptions {
-  /** The stream's address for a client id, e.g. "{server}/push/stream?client_id=…". */
-  streamUrl: (clientId: string) => string
-  store?: Storage
-  /** For tests: the EventSource the stream is held with. */
-  EventSource?: typeof EventSource
-}
+export type WebPushOptions = Omit<PushChannelOptions, 'getClientId' | 'store'> & { store?: Storage }
 
 /**
- * The push channel of the web build: a device id made once and kept, and a Server-Sent Events stream held
- * from the first subscriber on. The stream's code loads then, outside the sign-in screen's first load.
+ * The push channel of the web build: a device id made once and kept here; the rest (the handlers and the
+ * stream) is code of its own, loaded at the first subscriber, outside the sign-in screen's first load, and
+ * tried again when its fetch fails.
  */
-export function createWebPush({ streamUrl, store = localStorage, EventSource }: WebPushOptions) {
-  const handlers = new Set<(content: string) => void>()
-  let started = false
-
+export function createWebPush({ store = localStorage, ...options }: WebPushOptions): Platform['push'] {
   async function getClientId() {
     let id = store.getItem(CLIENT_ID_KEY)
     if (!id) {
@@ -28,22 +22,18 @@ export function createWebPush({ streamUrl, store = localStorage, EventSource }: 
     return id
   }
 
-  const push: Platform['push'] = {
-    getClientId,
-    onMessage(handler) {
-      handlers.add(handler)
-      if (!started) {
-        started = true
-        void import('./pushStream').then(({ holdPushStream }) =>
-          holdPushStream(
-            async () => streamUrl(await getClientId()),
-            (content) => handlers.forEach((each) => each(content)),
-            EventSource,
-          ),
-        )
-      }
-      return () => handlers.delete(handler)
-    },
+  let channel: Promise<Omit<Platform['push'], 'getClientId'>> | undefined
+  const loaded = () => (channel ??= retried(() => import('./pushChannel')).then((m) => m.createPushChannel({ ...options, store, getClientId })))
+  /** Subscribes once the channel's code is there; the unsubscriber works at once all the same. */
+  const subscribe = (add: (c: Awaited<ReturnType<typeof loaded>>) => () => void) => {
+    const off = loaded().then(add)
+    return () => void off.then((remove) => remove())
   }
-  return push
+
+  return {
+    getClientId,
+    onMessage: (handler) => subscribe((c) => c.onMessage(handler)),
+    onDown: (handler) => subscribe((c) => c.onDown(handler)),
+    authorize: (access) => void loaded().then((c) => c.authorize(access)),
+  }
 }
