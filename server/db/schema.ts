@@ -5,6 +5,20 @@ import { orderListing, type ListingLine, type ListingSource } from './orderListi
 type Migration = string | ((db: Database.Database) => void)
 
 /**
+ * Ids are never given twice: a deleted goods, category or order must not lend its id to a new record, or an
+ * answer, a link or a record kept elsewhere for the old one would reach the new one. The tables are rebuilt
+ * with AUTOINCREMENT, keeping their rows; over tables that have it already this does nothing.
+ */
+export function idsNeverReused(db: Database.Database): void {
+  for (const table of db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY,%'")
+    .pluck()
+    .all() as string[]) {
+    rebuildWithAutoincrement(db, table)
+  }
+}
+
+/**
  * The schema as a list of migrations. The database's `user_version` pragma records how many have run; a new
  * change of the schema is a new entry at the end, never an edit of an old one. A new table's id is
  * `INTEGER PRIMARY KEY AUTOINCREMENT`, so that no id is ever given twice.
@@ -371,17 +385,7 @@ export const migrations: Migration[] = [
       db.exec("ALTER TABLE shops ADD COLUMN pending_mobile TEXT NOT NULL DEFAULT ''")
     }
   },
-  // Ids are never given twice: a deleted goods, category or order must not lend its id to a new record, or an
-  // answer, a link or a record kept elsewhere for the old one would reach the new one. The tables are rebuilt
-  // with AUTOINCREMENT, keeping their rows; over tables that have it already this does nothing.
-  (db) => {
-    for (const table of db
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY,%'")
-      .pluck()
-      .all() as string[]) {
-      rebuildWithAutoincrement(db, table)
-    }
-  },
+  idsNeverReused,
   // Push tickets: what opens a device's stream, got with a session token so that neither the token nor the
   // device id alone goes into the stream's address. Only a hash is kept, as for sessions; in the database, so
   // that a ticket from one server process opens a stream on another. Written to run again unharmed.

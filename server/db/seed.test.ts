@@ -5,7 +5,7 @@ import { placeOrder } from '../customer/customer'
 import { MINUTE } from '../settings'
 import { platform, type Platform } from '../test/harness'
 import { openDatabase } from './database'
-import { migrations, migrate, schemaVersion } from './schema'
+import { idsNeverReused, migrations, migrate, schemaVersion } from './schema'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './seed'
 
 describe('the schema', () => {
@@ -86,7 +86,7 @@ describe('ids', () => {
   it('are never given twice in a database made before, whose tables are rebuilt keeping rows, indexes and triggers', async () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
-    const rewritten = migrations.length - 1
+    const rewritten = migrations.indexOf(idsNeverReused)
     for (const migration of migrations.slice(0, rewritten)) {
       if (typeof migration === 'string') db.exec(migration)
       else migration(db)
@@ -94,13 +94,13 @@ describe('ids', () => {
     db.pragma(`user_version = ${rewritten}`)
     const now = Date.UTC(2026, 0, 5, 2)
     seedDemoData(db, { now, autoCancelMs: 15 * MINUTE, utcOffsetMinutes: 480 })
-    const rows = () =>
-      Object.fromEntries(
-        (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").pluck().all() as string[]).map(
-          (table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all()],
-        ),
-      )
-    const schema = () => db.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger') ORDER BY name").all()
+    // What the later migrations add is not compared: only what stood before the rebuild.
+    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").pluck().all() as string[]
+    const rows = () => Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all()]))
+    const schema = () =>
+      db
+        .prepare(`SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger') AND tbl_name IN (${tables.map(() => '?').join()}) ORDER BY name`)
+        .all(...tables)
     const [rowsBefore, schemaBefore] = [rows(), schema()]
 
     migrate(db)
