@@ -20,25 +20,50 @@ function auditor() {
   }
 }
 
-/** Every pushed screen that opens without a record of its own, with a mark of its drawn content to wait for. */
-const PUSHED: Array<[string, string]> = [
-  ['/pages/Product/ProductAdd', '.screen:visible .title-bar'],
-  ['/pages/Product/GoodsAdd', '.screen:visible .van-field'],
-  ['/pages/RushBuy/RushBuy', '.screen:visible .title-bar'],
-  ['/pages/RushBuy/RushBuyAdd', '.screen:visible .van-field'],
-  ['/pages/Post/PostList', '.screen:visible .title-bar'],
-  ['/pages/Post/Post', '.screen:visible .van-field'],
-  ['/pages/Shop/Distribution', '.screen:visible .title-bar'],
-  ['/pages/Shop/Courier', '.screen:visible .van-field'],
-  ['/pages/Shop/MinorShop', '.screen:visible .title-bar'],
-  ['/pages/Shop/AddMinorShop', '.screen:visible .van-field'],
-  ['/pages/Shop/Message', '.screen:visible .title-bar'],
-  ['/pages/Account/MySet', '.screen:visible .van-cell'],
-  ['/pages/Account/Feedback', '.screen:visible .van-field'],
-  ['/pages/Account/IncomeExpenseDetail', '.screen:visible .title-bar'],
-  ['/pages/Account/WithdrawList', '.screen:visible .title-bar'],
-  ['/pages/Account/Service', '.screen:visible .title-bar'],
-]
+/** Opens a dialog of the top screen by a tap and waits until it is drawn. */
+const opens = (tap: string, drawn: string) => async (page: Page) => {
+  await topScreen(page).locator(tap).first().click()
+  await page.locator(drawn).last().waitFor()
+}
+
+interface Visit {
+  path: string
+  /** A mark of the screen's drawn content to wait for. */
+  drawn: string
+  /** Its dialogs, each opened in turn and closed with the back key. */
+  dialogs?: Record<string, (page: Page) => Promise<void>>
+}
+
+/** Every pushed screen that opens without a record of its own, with its dialogs, in three runs. */
+const PUSHED: Record<string, Visit[]> = {
+  'goods and flash sales': [
+    { path: '/pages/Product/ProductAdd', drawn: '.goods', dialogs: { 'category dialog': opens('.title-bar .action', '.category-dialog') } },
+    {
+      path: '/pages/Product/GoodsAdd',
+      drawn: '.van-field',
+      dialogs: { 'branch picker': opens('.field-branch', '.van-picker'), 'promotion picker': opens('.field-promotion', '.van-picker') },
+    },
+    { path: '/pages/RushBuy/RushBuy', drawn: '.title-bar' },
+    { path: '/pages/RushBuy/RushBuyAdd', drawn: '.van-field', dialogs: { 'time picker': opens('.field-start', '.van-picker') } },
+  ],
+  'posts and shop operations': [
+    { path: '/pages/Post/PostList', drawn: '.title-bar' },
+    { path: '/pages/Post/Post', drawn: '.van-field', dialogs: { 'goods choice': opens('.goods-choice .value', '.van-picker') } },
+    { path: '/pages/Shop/Distribution', drawn: '.title-bar' },
+    { path: '/pages/Shop/Courier', drawn: '.van-field' },
+    { path: '/pages/Shop/MinorShop', drawn: '.card', dialogs: { 'delete confirmation': opens('.card-delete', '.van-dialog') } },
+    { path: '/pages/Shop/AddMinorShop', drawn: '.van-field' },
+    { path: '/pages/Shop/Message', drawn: '.title-bar' },
+  ],
+  'settings and money records': [
+    { path: '/pages/Account/MySet', drawn: '.van-cell' },
+    { path: '/pages/Account/Feedback', drawn: '.van-field' },
+    { path: '/pages/Account/IncomeExpenseDetail', drawn: '.title-bar' },
+    { path: '/pages/Account/WithdrawList', drawn: '.title-bar' },
+    { path: '/pages/Account/Service', drawn: '.title-bar' },
+    { path: '/pages/Account/Privacy', drawn: '.title-bar' },
+  ],
+}
 
 describe('every screen with assistive technology in mind', () => {
   it('the sign-in screen, its consent dialog and the shop information form', async () => {
@@ -51,7 +76,7 @@ describe('every screen with assistive technology in mind', () => {
     await audit.check(page, 'sign-in')
 
     const newcomer = await journey.phone({ session: { api_token: 'x', merchant_id: 1, has_shop: 0, read_policy_m: true } })
-        await newcomer.goto(APP_URL)
+    await newcomer.goto(APP_URL)
     await waitForRoute(newcomer, SHOP_FORM)
     await audit.check(newcomer, 'shop information form')
     await newcomer.locator('.field-place').click()
@@ -60,7 +85,7 @@ describe('every screen with assistive technology in mind', () => {
     audit.verdict()
   })
 
-  it('the main screen\'s tabs, the order dialogs, the new-order notice and every pushed screen', async () => {
+  it('the main screen\'s tabs, the order dialogs and the new-order notice', async () => {
     const owner = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(owner) })
     const audit = auditor()
@@ -96,7 +121,6 @@ describe('every screen with assistive technology in mind', () => {
 
     for (const tab of ['Order', 'Shop', 'Account']) {
       await topScreen(page).locator(`.tab-${tab}`).click()
-      await page.waitForLoadState('networkidle')
       await audit.check(page, `tab ${tab}`)
     }
     await topScreen(page).locator('.account .share').click()
@@ -104,12 +128,32 @@ describe('every screen with assistive technology in mind', () => {
     await audit.check(page, 'share sheet')
     await page.goBack()
 
-    for (const [path, drawn] of PUSHED) {
+    await topScreen(page).locator('.payee-card.alipay .bind').click()
+    await page.locator('.payee-dialog').waitFor()
+    await audit.check(page, 'payee dialog')
+    await page.goBack()
+    await page.locator('.payee-dialog').waitFor({ state: 'hidden' })
+
+    audit.verdict()
+  })
+
+  it.each(Object.entries(PUSHED))('the pushed screens of %s, with their dialogs', async (_, visits) => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
+    const audit = auditor()
+    await launch(page)
+    await waitForRoute(page, MAIN)
+    for (const { path, drawn, dialogs = {} } of visits) {
       await openScreen(page, path)
-      await page.locator(drawn).first().waitFor()
-      await page.waitForLoadState('networkidle')
+      await topScreen(page).locator(drawn).first().waitFor()
       await audit.check(page, path)
+      for (const [name, open] of Object.entries(dialogs)) {
+        await open(page)
+        await audit.check(page, `${path}: ${name}`)
+        await page.goBack()
+        await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+      }
       await topScreen(page).getByRole('button', { name: '返回' }).click()
+      await waitForRoute(page, MAIN)
     }
     audit.verdict()
   })

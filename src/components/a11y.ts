@@ -1,3 +1,4 @@
+import type { Directive } from 'vue'
 import type { OverlayProps } from 'vant'
 
 /**
@@ -14,3 +15,16 @@ export function namedBy(title: string): Record<string, string | null> {
  */
 // Attributes of the overlay's element, beside its props: Vant's type names only the props.
 export const PLAIN_OVERLAY = { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>
+
+/**
+ * Vant's picker columns are lists whose items are buttons, which a screen reader cannot read as a list; the
+ * columns are plain groups of buttons instead. Put on the picker (`v-picker-columns`); kept through redraws.
+ */
+export const vPickerColumns: Directive<HTMLElement> = {
+  mounted: plainColumns,
+  updated: plainColumns,
+}
+
+function plainColumns(picker: HTMLElement): void {
+  for (const list of picker.querySelectorAll('.van-picker-column__wrapper')) list.setAttribute('role', 'group')
+}
