@@ -4,8 +4,6 @@ export const settings = {
   /** The entry screen: the sign-in screen. */
   entry: '/pages/Login/Login',
   themeColor: '#6CC09E',
-  /** The theme's green in the shade that reads at 4.5:1 on white, and white on it: text and buttons. */
-  accentColor: '#3E8366',
   /** Customer-service telephone number. */
   servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-800-1234',
   /** The platform's general referral code, for merchants nobody referred. */

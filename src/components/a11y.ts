@@ -1,5 +1,4 @@
 import type { Directive } from 'vue'
-import type { OverlayProps } from 'vant'
 
 /**
  * Vant draws every popup as role="dialog" with no name, and points a dialog's aria-labelledby at its title's
@@ -8,13 +7,6 @@ import type { OverlayProps } from 'vant'
 export function namedBy(title: string): Record<string, string | null> {
   return { 'aria-labelledby': null, 'aria-label': title }
 }
-
-/**
- * A popup that closes on a tap of its overlay makes the overlay a nameless button; a screen reader closes it
- * with the popup's own buttons or the back key instead, so the overlay stays plain.
- */
-// Attributes of the overlay's element, beside its props: Vant's type names only the props.
-export const PLAIN_OVERLAY = { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>
 
 /**
  * Vant's picker columns are lists whose items are buttons, which a screen reader cannot read as a list; the

@@ -1,7 +1,7 @@
 import { closeToast, Dialog as VanDialog, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types'
-import { settings } from '@/app/settings'
+import { ACCENT_COLOR } from '@/app/colors'
 import { layOverScreen } from './overlay'
 import './notice.css'
 
@@ -72,7 +72,7 @@ export function showWebModal(
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: settings.accentColor,
+          confirmButtonColor: ACCENT_COLOR,
           // Without a screen stack, the browser's back closes it as Vant's own dialog does.
           closeOnPopstate: !navigation,
           onCancel: () => answer(false),
