@@ -88,6 +88,6 @@ export function startDemoCustomer(db: Db, settings: DemoSettings, log: (line: st
   }
   const timer = setInterval(tick, Math.min(CHECK_MS, every))
   timer.unref()
-  log(`[示范顾客] 每 ${Math.round((every / MINUTE) * 10) / 10} 分钟为示范店下一单（DEMO_ORDERS_EVERY）`)
+  log(`[示范顾客] 每 ${Math.round((every / MINUTE) * 100) / 100} 分钟为示范店下一单（DEMO_ORDERS_EVERY）`)
   return { tick, stop: () => clearInterval(timer) }
 }
