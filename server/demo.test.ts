@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -122,6 +123,30 @@ describe('the demo setting', () => {
     } finally {
       await platform.close()
     }
+  })
+
+  it.each([
+    ['a plain `npm run server`', 0, {}],
+    ['`npm run server` with DEMO_ORDERS_EVERY', DEMO_WAITING, { DEMO_ORDERS_EVERY: '5' }],
+  ])('%s: %i orders waiting after start', async (_, expected, env: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'weihelin-demo-'))
+    const path = join(dir, 'platform.sqlite')
+    // Seeded a quarter of an hour and more ago: nothing waits any longer.
+    const db = openDatabase(path)
+    seedDemoData(db, { now: Date.now() - autoCancelMs - MINUTE, autoCancelMs, utcOffsetMinutes })
+    db.close()
+    const server = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, 'index.ts')], {
+      env: { ...process.env, DEMO_ORDERS_EVERY: '', ...env, PORT: '0', DATABASE_PATH: path, UPLOAD_DIR: join(dir, 'uploads') },
+    })
+    await new Promise<void>((resolve, reject) => {
+      server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('蔚禾邻平台服务已启动') && resolve())
+      server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
+    })
+    server.kill('SIGTERM')
+    await new Promise((resolve) => server.once('exit', resolve))
+    const after = openDatabase(path)
+    expect(waiting(after, Date.now())).toHaveLength(expected)
+    after.close()
   })
 
   it.each([
