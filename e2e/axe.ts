@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core'
 const GRAVE = new Set(['serious', 'critical'])
 
 /**
- * White on the theme colour is how the title bar and the status bar (and the location picker's bar, drawn as one) must look (2.17:1, under even the 3:1 of
- * large text): that one pairing, there, is left out of the contrast rule; every other pairing is held to it.
+ * White on the theme colour is how the title bar and the status bar must look (2.17:1, under even the 3:1 of
+ * large text), and the location picker's bar is drawn as one: that pairing, there, is left out of the contrast
+ * rule; every other pairing is held to it.
  */
 const FIXED_BARS = '.title-bar, .status-bar, .location-picker .bar'
 
@@ -41,12 +42,12 @@ export async function axeFindings(page: Page, where: string): Promise<AxeFinding
     if (nodes.length > 0) grave.push({ ...v, nodes })
   }
   return grave.map((v) => ({
-      where,
-      rule: v.id,
-      impact: v.impact!,
-      targets: v.nodes.map((n) => n.target.join(' ') + contrastOf(n)),
-      help: v.help,
-    }))
+    where,
+    rule: v.id,
+    impact: v.impact!,
+    targets: v.nodes.map((n) => n.target.join(' ') + contrastOf(n)),
+    help: v.help,
+  }))
 }
 
 /** " (#999999 on #ffffff, 2.84:1)" for a contrast finding, nothing for others. */
@@ -57,7 +58,7 @@ function contrastOf(node: Result['nodes'][number]): string {
   return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : ''
 }
 
-/** A readable list of findings, one line each, for a failing test's message. */
+/** A readable list of findings, a line for each and one per node, for a failing test's message. */
 export function describeFindings(findings: AxeFinding[]): string {
   return findings.map((f) => `  [${f.where}] ${f.rule} (${f.impact}) ${f.help}\n      ${f.targets.join('\n      ')}`).join('\n')
 }

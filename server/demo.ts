@@ -51,14 +51,14 @@ function payOrder(db: Db, shop: ShopRow, at: number, withBranchLines: boolean, l
  * Tops the waiting orders up to `DEMO_WAITING`, paid a few minutes apart so their countdowns differ, every other
  * one with lines from the branch shops. Answers how many it placed.
  */
-export function topUpWaitingOrders(db: Db, settings: Omit<DemoSettings, 'demoOrdersEveryMs'>, log: (line: string) => void): number {
+function topUpWaitingOrders(db: Db, settings: Omit<DemoSettings, 'demoOrdersEveryMs'>, log: (line: string) => void): number {
   const shop = demoShop(db)
   if (!shop) return 0
   const now = settings.now()
   expireOverdueOrders(db, now, settings.autoCancelMs)
   const missing = DEMO_WAITING - waitingCount(db, shop)
   // Spread over the first two thirds of the time an order may wait, the newest paid just now.
-  const step = Math.floor(settings.autoCancelMs / 3 / DEMO_WAITING)
+  const step = Math.floor((settings.autoCancelMs * 2) / 3 / DEMO_WAITING)
   let placed = 0
   for (let i = 0; i < missing; i++) {
     if (payOrder(db, shop, now - (missing - 1 - i) * step, i % 2 === 0, log)) placed++
@@ -84,7 +84,7 @@ export function startDemoCustomer(db: Db, settings: DemoSettings, log: (line: st
     if (now < due) return
     // Keeps the cadence; after a long sleep of the machine, one order, not a burst of them.
     due = due + every > now ? due + every : now + every
-    payOrder(db, shop, settings.now(), paid++ % 3 === 2, log)
+    payOrder(db, shop, now, paid++ % 3 === 2, log)
   }
   const timer = setInterval(tick, Math.min(CHECK_MS, every))
   timer.unref()
