@@ -196,7 +196,7 @@ describe('pickers', () => {
     ['/pages/Product/GoodsAdd', '.field-promotion'],
     ['/pages/RushBuy/RushBuyAdd', '.field-start'],
     ['/pages/Post/Post', '.goods-choice .value'],
-  ])('%s: the one of %s says "确定" in the app\'s colour', async (path, opener) => {
+  ])('%s: the one of %s says "确定" in the app\'s green that reads at 4.5:1', async (path, opener) => {
     const owner = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(owner) })
     await launch(page)
@@ -206,6 +206,6 @@ describe('pickers', () => {
     const confirm = topScreen(page).locator('.van-picker__confirm')
     await confirm.waitFor()
     expect(await confirm.textContent()).toBe('确定')
-    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(108, 192, 158)')
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(62, 131, 102)')
   })
 })

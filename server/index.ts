@@ -3,7 +3,7 @@ import cluster from 'node:cluster'
 import { openDatabase } from './db/database'
 import { seedDemoData } from './db/seed'
 import { VERSION_NAME } from './routes/misc'
-import { defaultSettings } from './settings'
+import { defaultSettings, demoOrdersEveryMs } from './settings'
 import { signInHelp, startPlatformServer } from './start'
 
 const env = process.env
@@ -30,7 +30,15 @@ if (env.DOWNLOAD_URL && !/^https?:\/\/\S+$/.test(env.DOWNLOAD_URL)) {
   process.exit(1)
 }
 
+// Off unless set: `npm start` sets it for the demo; tests and a plain `npm run server` place no orders.
+const demoEvery = demoOrdersEveryMs(env.DEMO_ORDERS_EVERY)
+if (demoEvery === undefined) {
+  console.error(`DEMO_ORDERS_EVERY 不正确：${env.DEMO_ORDERS_EVERY}（应为分钟数，如 3；0 为关闭）`)
+  process.exit(1)
+}
+
 const settings = {
+  demoOrdersEveryMs: demoEvery,
   generalIcode: env.GENERAL_ICODE || '888888',
   ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
   ...(env.LATEST_VERSION ? { latestVersion: env.LATEST_VERSION } : {}),
@@ -53,7 +61,8 @@ if (workers > 1 && cluster.isPrimary) {
   cluster.on('exit', (_worker, code) => {
     if (code !== 0) console.error(`服务进程退出：${code}`)
   })
-  for (let i = 0; i < workers; i++) cluster.fork()
+  // One demo customer for the whole file, not one per process.
+  for (let i = 0; i < workers; i++) cluster.fork(i === 0 ? {} : { DEMO_ORDERS_EVERY: '' })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')

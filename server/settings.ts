@@ -42,6 +42,8 @@ export interface Settings {
   now: () => number
   /** The platform keeps shop hours and prints times in China Standard Time. */
   utcOffsetMinutes: number
+  /** A simulated customer pays a demo-shop order this often (0: never, as in tests and by default). */
+  demoOrdersEveryMs: number
 }
 
 export const MINUTE = 60_000
@@ -70,6 +72,18 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     pushStreamsTotal: 5000,
     now: Date.now,
     utcOffsetMinutes: 8 * 60,
+    demoOrdersEveryMs: 0,
     ...overrides,
   }
+}
+
+/**
+ * `DEMO_ORDERS_EVERY`, in minutes (fractions allowed), as milliseconds: unset, empty or 0 is off; anything
+ * else that is not a positive number answers undefined, for the caller to refuse.
+ */
+export function demoOrdersEveryMs(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return 0
+  const minutes = Number(text)
+  if (!Number.isFinite(minutes) || minutes < 0) return undefined
+  return Math.round(minutes * MINUTE)
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp } from './app'
+import { startDemoCustomer } from './demo'
 import { orderListListener } from './orderListListener'
 import { openDatabase, type Db } from './db/database'
 import { sweep } from './db/maintenance'
@@ -27,6 +28,8 @@ export interface StartOptions {
   settings?: Partial<Settings>
   /** Print sign-in codes on the console (the default); tests read them from `textGateway` instead. */
   printCodes?: boolean
+  /** Where the demo customer says what it did; the console by default. */
+  log?: (line: string) => void
 }
 
 export interface RunningPlatform {
@@ -61,6 +64,7 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
   })
   const timer = setInterval(() => sweep(db, settings), SWEEP_MS)
   timer.unref()
+  const demo = startDemoCustomer(db, settings, options.log)
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
@@ -75,6 +79,7 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(timer)
+        demo?.stop()
         push.close()
         server.close(() => {
           db.close()

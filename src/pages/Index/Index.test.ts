@@ -13,10 +13,10 @@ import Index from './Index.vue'
 
 const COUNT = '/merchant/order/getUncheckedOrderCount'
 const ORDERS = '/merchant/order/getOrderList'
-/** The theme green as the DOM writes a colour back. */
+/** The selected tab's green as the DOM writes a colour back. */
 const GREEN = (() => {
   const probe = document.createElement('span')
-  probe.style.color = '#6CC09E'
+  probe.style.color = '#3E8366'
   return probe.style.color
 })()
 

@@ -1,6 +1,7 @@
 import { closeToast, Dialog as VanDialog, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types'
+import { ACCENT_COLOR } from '@/app/colors'
 import { layOverScreen } from './overlay'
 import './notice.css'
 
@@ -65,10 +66,13 @@ export function showWebModal(
           show: show.value,
           title,
           message: content,
+          // Vant points aria-labelledby at the title's text, not at an element: the dialog is named here.
+          'aria-labelledby': null,
+          'aria-label': title || content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#6CC09E',
+          confirmButtonColor: ACCENT_COLOR,
           // Without a screen stack, the browser's back closes it as Vant's own dialog does.
           closeOnPopstate: !navigation,
           onCancel: () => answer(false),

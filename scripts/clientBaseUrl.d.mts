@@ -1,0 +1,1 @@
+export function clientBaseUrl(root: string, port: string): { baseUrl: string; configured: boolean }
