@@ -132,7 +132,7 @@ describe('the main screen', () => {
     expect(scripts).toEqual([preloadOf[MAIN]])
     expect(preloads.filter((link) => link.getAttribute('as') === 'style')).toHaveLength(1)
     const chunk = chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN])!
-    for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'node_modules/vant/es/tabs/Tabs.mjs']) {
+    for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'src/pages/Order/OrderCard.vue']) {
       expect(chunk.moduleIds).toContain(resolve(root, file))
     }
     // The entry keeps Vue: the group takes nothing the entry loads.
@@ -149,6 +149,32 @@ function appFirstPage(stored: Record<string, unknown>): HttpRequest[] {
   sendFirstPageAhead()
   return (platform() as FakePlatform).callsOf<HttpRequest>('request')
 }
+
+describe("the main screen's frame drawn from the page", () => {
+  const returning = { merchant_id: 7, has_shop: 1 }
+  it.each([
+    ['a main shop', { ...returning, api_token: 't', main_shop_id: 12 }, ['待接单', '待配送'], 4],
+    ['main_shop_id 0', { ...returning, api_token: 't', main_shop_id: 0 }, ['待配送'], 3],
+    ['main_shop_id "0"', { ...returning, api_token: 't', main_shop_id: '0' }, ['待配送'], 3],
+    ['no main_shop_id', { ...returning, api_token: 't' }, ['待配送'], 3],
+    ['no token', { ...returning, main_shop_id: 12 }, [], 0],
+    ['api_token ""', { ...returning, api_token: '', main_shop_id: 12 }, [], 0],
+    ['a merchant without a shop', { merchant_id: 7, api_token: 't', main_shop_id: 12 }, [], 0],
+  ])('%s: the frame of the account kind, or none, and no template left behind', (_, stored, statusTabs, bottomTabs) => {
+    const document = openPage(stored)
+    const frame = document.querySelector('#app > [inert] .index')
+    expect(frame !== null).toBe(statusTabs.length > 0)
+    expect([...document.querySelectorAll('#app > [inert] .van-tab')].map((tab) => tab.textContent)).toEqual(statusTabs)
+    expect(document.querySelectorAll('#app > [inert] .van-tabbar-item')).toHaveLength(bottomTabs)
+    expect(document.querySelectorAll('template')).toHaveLength(0)
+  })
+
+  it('holds no order card and no list: the cards area stays empty', () => {
+    const frame = openPage({ merchant_id: 7, has_shop: 1, api_token: 't', main_shop_id: 12 }).querySelector('#app > [inert]')!
+    expect(frame.querySelector('.van-tab__panel')!.innerHTML).toBe('')
+    expect(frame.querySelectorAll('.order-card, .order-list, .paged-list, .van-list')).toHaveLength(0)
+  })
+})
 
 describe("the main screen's first page, sent by the page", () => {
   afterEach(() => {
