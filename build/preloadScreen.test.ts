@@ -167,6 +167,8 @@ describe("the main screen's frame drawn from the page", () => {
     expect([...document.querySelectorAll('#app > [inert] .van-tab')].map((tab) => tab.textContent)).toEqual(statusTabs)
     expect(document.querySelectorAll('#app > [inert] .van-tabbar-item')).toHaveLength(bottomTabs)
     expect(document.querySelectorAll('template')).toHaveLength(0)
+    // Drawn with its screen's styles: the stylesheet is applied before the first paint, not only fetched.
+    expect(document.querySelectorAll('link[rel="stylesheet"][blocking="render"]')).toHaveLength(frame ? 1 : 0)
   })
 
   it('holds no order card and no list: the cards area stays empty', () => {

@@ -219,7 +219,9 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
  * goes; with none, the entry screen's links, and the shell stays. A launch that has a frame, with a token
  * stored, takes its frame (the variant its varying key picks) in the shell's place: the template is given
- * the shell's id, for the mover to draw; every other frame's template goes. Each link has the attributes of
+ * the shell's id, for the mover to draw; every other frame's template goes. The frame is drawn with its
+ * screen's styles, so its stylesheets are applied, not just fetched, and hold the first paint back as the
+ * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each link has the attributes of
  * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
  * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app; one the app
  * has not taken by the request time-out is ended then, as the app ends its own. Stored values
@@ -241,7 +243,8 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
     `setTimeout(function(){if(window.${EARLY_REQUEST}===q)q.abort()},${DEFAULT_TIMEOUT_MS})}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
     `document.querySelectorAll('template[id^="${SHELL_ID}-"]').forEach(function(t){if(t.id===f)t.id='${SHELL_ID}';else t.remove()});` +
-    `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
+    `l.forEach(function(l){var e=document.createElement('link'),y=f&&l[1]==='style';e.rel=y?'stylesheet':l[0];if(l[1]&&!y)e.as=l[1];` +
+    `if(y)e.setAttribute('blocking','render');` +
     `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
   )
 }

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BRANCHES } from '../server/db/seed'
+import type { OrderRecord } from '../src/models/types'
+import { cardHeight, viewerOf } from '../src/pages/Order/orderCard'
 import { APP_URL, codeSentTo, DEMO_MOBILE, getBytes, MAIN, post, screenshot, sessionOf, SHOP_FORM, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
 const NEW_MERCHANT = '13712345678'
+/** The main screen's title bar with its status tabs, at the phone's width. */
+const TITLE_BAR = { x: 0, y: 0, width: 375, height: 100 }
 const ORDERS = '/merchant/order/getOrderList'
 
 /** The picture of the sign-in screen the page draws itself, and the live screen once the app has mounted. */
@@ -161,6 +165,7 @@ describe('the first paint of a launch', () => {
     const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
     const seen = await watchScreen(page, '.order-tabs')
     const release = await holdEntryScript(page)
+    let titleBar: Buffer | undefined
     const texts = (selector: string) => shell(page).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
     try {
       await page.goto(APP_URL, { waitUntil: 'commit' })
@@ -173,12 +178,15 @@ describe('the first paint of a launch', () => {
       expect(await page.evaluate(() => 'e2eNavigator' in window)).toBe(false)
       expect(await page.locator('.order-card, .van-list').count()).toBe(0)
       await screenshot(page, `first-paint-main-frame-${statusTabs.length}`)
+      titleBar = await page.screenshot({ clip: TITLE_BAR })
     } finally {
       release()
     }
     await page.locator('#app > :not([inert]) .order-card').first().waitFor()
     await page.waitForLoadState('load')
     expect(await shell(page).count()).toBe(0)
+    // The page drew the title bar as the live screen draws it: same styles, same places.
+    expect(await differingPixels(page, titleBar!, await page.screenshot({ clip: TITLE_BAR }))).toBe(0)
     expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
   })
 
@@ -202,8 +210,14 @@ describe('the first paint of a launch', () => {
     const cards = page.locator('.order-card')
     await cards.first().waitFor()
     await page.waitForLoadState('load')
-    const firstPage = await post<{ orderList: { sn: string }[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
+    const firstPage = await post<{ orderList: OrderRecord[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
     expect(await cards.first().getAttribute('data-sn')).toBe(firstPage.orderList[0].sn)
+    // The cards were drawn at their estimated heights before they were measured: these texts take one line
+    // each, so every card measures what its estimate said, and measuring it moved nothing.
+    const viewer = viewerOf(signedIn.merchant_id, signedIn.shop_id)
+    const heights = await page.locator('.windowed-items__item').evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height))
+    expect(heights.length).toBeGreaterThan(1)
+    expect(heights).toEqual(firstPage.orderList.slice(0, heights.length).map((order) => cardHeight(order, viewer)))
     expect(asked).toEqual([`api_token=${encodeURIComponent(signedIn.api_token)}&curpage=1&pagesize=10&status=paid`])
     await screenshot(page, 'first-paint-main-screen')
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PagedList, { type PageResult } from './PagedList.vue'
-import { TestScroller } from './testScroller'
+import { painted, TestScroller } from './testScroller'
 
 interface Row {
   id: number
@@ -68,7 +68,7 @@ describe('PagedList', () => {
     const kit = host(pages, pagecount)
     kit.hold(...hold)
     const wrapper = mount(kit.Host, { attachTo: document.body })
-    await flushPromises()
+    await painted()
     const reload = () => (wrapper.vm as unknown as { reload(): Promise<void> }).reload()
     return { ...kit, wrapper, reload }
   }
