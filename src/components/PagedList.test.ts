@@ -134,6 +134,18 @@ describe('PagedList', () => {
     expect(wrapper.findAll('.row')).toHaveLength(13)
   })
 
+  it('looks whether its end is in view only once the first page has been painted, and then loads the next', async () => {
+    const kit = host({ 1: 10, 2: 3 })
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    // The first page has landed and is drawn; seeing whether the end is in view would read the layout.
+    await flushPromises()
+    expect(kit.asked).toEqual([1])
+    expect(wrapper.findAll('.row').length).toBeGreaterThan(0)
+    await painted()
+    expect(kit.asked).toEqual([1, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(13)
+  })
+
   it('drops the answer of a page asked for before a reload', async () => {
     const pages: Record<number, number | 'fail'> = { 1: 'fail' }
     const { asked, hold, release, reload, wrapper } = await mountHost(pages)
