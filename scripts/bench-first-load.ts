@@ -20,7 +20,7 @@
  * --list prints each page's resources, timed. --server-ms holds each of the platform server's answers
  * (not the client's files) back by N ms, as a busy real server would take: the local one answers at once.
  * --baseline builds the client of another checkout (DIR, e.g. the main branch's, with its node_modules) and
- * loads its main screen, cold and warm, in the same turns, so a change is measured against what it changes.
+ * loads its sign-in screen, and its main screen cold and warm, in the same turns, so a change is measured against what it changes.
  *
  * Targets: largest paint at most 0.85× the bare page's for the sign-in screen, 1.6× for the main screen cold
  * and 1.8× warm; the main screen's first contentful paint at most 1.2× the bare page's; its longest task at
@@ -321,6 +321,7 @@ async function main() {
     ]
     if (baseline && baselineSession) {
       pages.push(
+        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo'), against: 'bare page' },
         { name: 'baseline main', load: () => loadOnce(browser, `${baseline.url}/app/`, '.van-tabbar', { session: baselineSession }), against: 'bare page' },
         {
           name: 'baseline, warm',
