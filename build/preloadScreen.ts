@@ -221,8 +221,8 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * stored, takes its frame (the variant its varying key picks) in the shell's place: the template is given
  * the shell's id, for the mover to draw; every other frame's template goes. The frame is drawn with its
  * screen's styles, so its stylesheets are applied, not just fetched, and hold the first paint back as the
- * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each link has the attributes of
- * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
+ * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each
+ * link has the attributes of `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
  * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app; one the app
  * has not taken by the request time-out is ended then, as the app ends its own. Stored values
  * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the

@@ -2,22 +2,16 @@ import type { Navigator } from './navigator'
 
 /**
  * Runs `run` once, when the first screen of the stack has been drawn (its host fired its ready): whichever
- * screen that is, since start-up may replace the entry screen before it was ever drawn.
+ * screen is on top then, since start-up may replace the entry screen before it was ever drawn.
  */
 export function whenFirstScreenDrawn(navigator: Navigator, run: () => void): void {
-  const watched = new Set<number>()
-  const offs: (() => void)[] = []
-  const finish = () => {
-    for (const off of offs) off()
-    run()
-  }
-  const watch = () => {
-    for (const entry of navigator.stack) {
-      if (watched.has(entry.id)) continue
-      watched.add(entry.id)
-      offs.push(entry.context.on('ready', finish))
-    }
-  }
-  offs.push(navigator.onChange(watch))
-  watch()
+  let done = false
+  const off = navigator.onChange(() =>
+    navigator.top()?.context.on('ready', () => {
+      if (done) return
+      done = true
+      off()
+      run()
+    }),
+  )
 }

@@ -6,11 +6,11 @@
  * show neither. Without a picture it just mounts.
  */
 export function mountUnderPicture(container: HTMLElement, mount: () => void): () => void {
-  const picture = container.querySelector(':scope > [inert]')
+  const picture = container.firstElementChild
   mount()
-  if (!(picture instanceof HTMLElement)) return () => {}
+  if (!picture?.hasAttribute('inert')) return () => {}
   // Over everything the live app may draw meanwhile, in the place it had.
-  Object.assign(picture.style, { position: 'fixed', inset: '0', zIndex: '2147483647' })
+  picture.setAttribute('style', `${picture.getAttribute('style')};position:fixed;inset:0;z-index:2147483647`)
   container.append(picture)
   return () => picture.remove()
 }
