@@ -249,13 +249,24 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
   )
 }
 
+/** Where the page draws its picture of the first screen: over the app's container, beside it. */
+const PICTURE_ID = 'screen-picture'
+
 /**
  * The shell is kept in a template in the head, whose markup the browser neither draws nor fetches from (a
- * returning merchant's page asks for none of its pictures); a script after the app's container moves it in.
+ * returning merchant's page asks for none of its pictures); a script after the app's container draws it
+ * over the container, where the app mounts beneath it. The picture goes in the task that puts the app's
+ * first screen in the page (a screen host holding an element beside its layer), so that no frame shows
+ * neither: the screen's files may still be on their way when the app mounts.
  */
 function withShellMover(html: string): string {
   const container = /<div id="app"><\/div>/
   if (!container.test(html)) throw new Error('The page has no empty <div id="app"></div> to draw the screen shell in.')
-  const move = `<script>(function(t){if(t){document.getElementById('app').appendChild(t.content);t.remove()}})(document.getElementById('${SHELL_ID}'))</script>`
+  const move =
+    `<script>(function(t){if(!t)return;var a=document.getElementById('app'),p=document.createElement('div');` +
+    `p.id='${PICTURE_ID}';p.style.cssText='position:fixed;inset:0;z-index:2147483647';p.appendChild(t.content);t.remove();` +
+    `a.parentNode.insertBefore(p,a.nextSibling);new MutationObserver(function(m,o){` +
+    `if(a.querySelector('.screen>:not(.screen-layer)')){o.disconnect();p.remove()}}).observe(a,{childList:true,subtree:true})` +
+    `})(document.getElementById('${SHELL_ID}'))</script>`
   return html.replace(container, (found) => found + move)
 }

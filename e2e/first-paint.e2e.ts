@@ -12,9 +12,20 @@ const NEW_MERCHANT = '13712345678'
 const TITLE_BAR = { x: 0, y: 0, width: 375, height: 100 }
 const ORDERS = '/merchant/order/getOrderList'
 
-/** The picture of the sign-in screen the page draws itself, and the live screen once the app has mounted. */
-const shell = (page: Page) => page.locator('#app > [inert]')
+/** The picture of a screen the page draws itself, over the app, and the live screen once the app has mounted. */
+const shell = (page: Page) => page.locator('#screen-picture > [inert]')
 const liveSignIn = (page: Page) => page.locator('#app > :not([inert]) .login')
+
+/** Holds back the page's scripts whose addresses `matches`, until the answer is called. */
+async function holdScripts(page: Page, matches: (url: URL) => boolean): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(matches, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
 
 /**
  * Holds the page's entry script back until the answer is called, so what the page draws before any script of
@@ -24,13 +35,7 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   const html = (await getBytes(APP_URL)).body.toString('utf8')
   const entry = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1]
   if (!entry) throw new Error('The page names no entry script.')
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route(APP_URL + entry, async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
+  return holdScripts(page, (url) => url.href === APP_URL + entry)
 }
 
 interface ScreenSeen {
@@ -147,7 +152,7 @@ describe('the first paint of a launch', () => {
       // Parsed to the end: the page's own scripts have all run, the one that would draw the shell included.
       await page.waitForFunction(() => document.readyState !== 'loading')
       // The main screen's frame may be drawn (its own test is below), the sign-in screen's picture not.
-      expect(await page.locator('#app .login').count()).toBe(0)
+      expect(await page.locator('.login').count()).toBe(0)
       expect(await page.evaluate(() => document.querySelectorAll('template').length)).toBe(0)
       expect(pictures.filter((path) => path.endsWith('/logo.png'))).toEqual([])
     } finally {
@@ -165,6 +170,8 @@ describe('the first paint of a launch', () => {
     const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
     const seen = await watchScreen(page, '.order-tabs')
     const release = await holdEntryScript(page)
+    // The main screen's own script comes late: the app mounts without its screen for a while.
+    const releaseScreen = await holdScripts(page, (url) => /\/assets\/main-screen-[^/]*\.js$/.test(url.pathname))
     let titleBar: Buffer | undefined
     const texts = (selector: string) => shell(page).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
     try {
@@ -181,6 +188,14 @@ describe('the first paint of a launch', () => {
       titleBar = await page.screenshot({ clip: TITLE_BAR })
     } finally {
       release()
+    }
+    try {
+      await page.waitForFunction(() => 'e2eNavigator' in window)
+      await page.waitForTimeout(300)
+      // The app runs and its screen is not there yet: the picture stays.
+      expect(await shell(page).locator('.van-tabs__wrap').isVisible()).toBe(true)
+    } finally {
+      releaseScreen()
     }
     await page.locator('#app > :not([inert]) .order-card').first().waitFor()
     await page.waitForLoadState('load')

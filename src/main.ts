@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { whenFirstScreenDrawn } from '@/app/firstScreen'
 import { createNavigator } from '@/app/navigator'
 import { laterScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
@@ -11,7 +10,6 @@ import { launchPushListener } from '@/app/launchPush'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
-import { mountUnderPicture } from '@/platform/web/pagePicture'
 import { whenSettled } from '@/platform/web/settled'
 import { NoAnswerError } from '@/lib/errors'
 import { Config } from '@/lib/config'
@@ -29,7 +27,7 @@ setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serv
 
 const app = createApp(App, { navigator, firstScreenSettled: new Promise<void>((resolve) => whenSettled(resolve)) })
 app.config.errorHandler = reportError
-whenFirstScreenDrawn(navigator, mountUnderPicture(document.getElementById('app')!, () => app.use(createPinia()).mount('#app')))
+app.use(createPinia()).mount('#app')
 // Handlers that awaited a request which got no answer just stop; that is not an error to report.
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
