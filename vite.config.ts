@@ -31,6 +31,15 @@ export default defineConfig({
             token: 'api_token',
             fields: { curpage: 1, pagesize: PAGE_SIZE, status: { key: 'main_shop_id', set: 'paid', unset: 'taken' } },
           },
+          // Its frame: the title bar, the first tab's status titles and the tab bar, which a branch-shop account
+          // draws with fewer tabs. Nothing drawn from orders: no card is shown before the app can act on it.
+          frame: {
+            screen: 'src/pages/Index/Index.vue',
+            path: '/pages/Index/Index',
+            token: 'api_token',
+            without: ['src/pages/Order/OrderListItem.vue'],
+            varies: 'main_shop_id',
+          },
         },
         { screens: ['src/pages/Login/UserInfoCreate.vue'], keys: ['merchant_id'] },
       ],

@@ -37,12 +37,9 @@ beforeAll(async () => {
   }
 }, 60_000)
 
+const browser = new Window({ url: 'http://127.0.0.1/app/', settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } })
 /** The page parsed, by a browser that fetches nothing and runs no script itself. */
-const parse = () =>
-  new new Window({ url: 'http://127.0.0.1/app/', settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } }).DOMParser().parseFromString(
-    page,
-    'text/html',
-  )
+const parse = () => new browser.DOMParser().parseFromString(page, 'text/html')
 
 /** What the page's scripts fetched, what they left on `window`, and the timers they set. */
 interface PageGlobals {
@@ -65,7 +62,7 @@ function openPage(stored: Record<string, unknown>, globals: PageGlobals = { wind
   }
   for (const script of document.querySelectorAll('script:not([src])')) {
     const setTimeout = (run: () => void, ms: number) => globals.timers?.push({ run, ms })
-    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch, AbortController, setTimeout })
+    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch, AbortController, setTimeout, MutationObserver: browser.MutationObserver })
   }
   return document
 }
@@ -98,6 +95,19 @@ describe('the sign-in screen drawn from the page', () => {
     for (const scope of scopes) expect(styles).toContain(`[${scope}]`)
   })
 
+  it('stays over the app until the app has put its first screen in the page, and goes then', async () => {
+    const document = openPage({})
+    const app = document.getElementById('app')!
+    const mutationsSeen = () => new Promise((resolve) => setTimeout(resolve, 0))
+    // The screen's host is in, its screen's files still on their way.
+    app.innerHTML = '<div class="stack"><div class="screen"><div class="screen-layer"></div></div></div>'
+    await mutationsSeen()
+    expect(document.getElementById('screen-picture')).not.toBeNull()
+    app.querySelector('.screen')!.prepend(document.createElement('div'))
+    await mutationsSeen()
+    expect(document.getElementById('screen-picture')).toBeNull()
+  })
+
   it.each([
     ['nothing stored', {}],
     ['a merchant with a shop', { merchant_id: 7, has_shop: 1 }],
@@ -112,8 +122,9 @@ describe('the sign-in screen drawn from the page', () => {
   ])('%s: the shell is drawn only when start-up shows the sign-in screen, with the preloads of the screen it shows', (_, stored) => {
     const shows = startUpShows(stored)
     const document = openPage(stored)
-    expect(document.querySelector('#app > [inert] .login') !== null).toBe(shows === settings.entry)
-    expect(document.getElementById('app')!.children.length).toBe(shows === settings.entry ? 1 : 0)
+    expect(document.querySelector('#screen-picture > [inert] .login') !== null).toBe(shows === settings.entry)
+    // The app's container is left to the app.
+    expect(document.getElementById('app')!.children.length).toBe(0)
     expect(document.getElementById('screen-shell')).toBeNull()
     const preloads = [...document.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) => link.getAttribute('href') ?? '')
     expect(preloads).toContain(preloadOf[shows!])
@@ -132,7 +143,7 @@ describe('the main screen', () => {
     expect(scripts).toEqual([preloadOf[MAIN]])
     expect(preloads.filter((link) => link.getAttribute('as') === 'style')).toHaveLength(1)
     const chunk = chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN])!
-    for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'node_modules/vant/es/tabs/Tabs.mjs']) {
+    for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'src/pages/Order/OrderCard.vue']) {
       expect(chunk.moduleIds).toContain(resolve(root, file))
     }
     // The entry keeps Vue: the group takes nothing the entry loads.
@@ -149,6 +160,34 @@ function appFirstPage(stored: Record<string, unknown>): HttpRequest[] {
   sendFirstPageAhead()
   return (platform() as FakePlatform).callsOf<HttpRequest>('request')
 }
+
+describe("the main screen's frame drawn from the page", () => {
+  const returning = { merchant_id: 7, has_shop: 1 }
+  it.each([
+    ['a main shop', { ...returning, api_token: 't', main_shop_id: 12 }, ['待接单', '待配送'], 4],
+    ['main_shop_id 0', { ...returning, api_token: 't', main_shop_id: 0 }, ['待配送'], 3],
+    ['main_shop_id "0"', { ...returning, api_token: 't', main_shop_id: '0' }, ['待配送'], 3],
+    ['no main_shop_id', { ...returning, api_token: 't' }, ['待配送'], 3],
+    ['no token', { ...returning, main_shop_id: 12 }, [], 0],
+    ['api_token ""', { ...returning, api_token: '', main_shop_id: 12 }, [], 0],
+    ['a merchant without a shop', { merchant_id: 7, api_token: 't', main_shop_id: 12 }, [], 0],
+  ])('%s: the frame of the account kind, or none, and no template left behind', (_, stored, statusTabs, bottomTabs) => {
+    const document = openPage(stored)
+    const frame = document.querySelector('#screen-picture > [inert] .index')
+    expect(frame !== null).toBe(statusTabs.length > 0)
+    expect([...document.querySelectorAll('#screen-picture > [inert] .van-tab')].map((tab) => tab.textContent)).toEqual(statusTabs)
+    expect(document.querySelectorAll('#screen-picture > [inert] .van-tabbar-item')).toHaveLength(bottomTabs)
+    expect(document.querySelectorAll('template')).toHaveLength(0)
+    // Drawn with its screen's styles: the stylesheet is applied before the first paint, not only fetched.
+    expect(document.querySelectorAll('link[rel="stylesheet"][blocking="render"]')).toHaveLength(frame ? 1 : 0)
+  })
+
+  it('holds no order card and no list: the cards area stays empty', () => {
+    const frame = openPage({ merchant_id: 7, has_shop: 1, api_token: 't', main_shop_id: 12 }).querySelector('#screen-picture > [inert]')!
+    expect(frame.querySelector('.van-tab__panel')!.innerHTML).toBe('')
+    expect(frame.querySelectorAll('.order-card, .order-list, .paged-list, .van-list')).toHaveLength(0)
+  })
+})
 
 describe("the main screen's first page, sent by the page", () => {
   afterEach(() => {

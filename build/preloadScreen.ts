@@ -26,13 +26,29 @@ export interface PreloadOptions {
    * opens, and the stored keys (JSON values in localStorage, as the web platform keeps them) that tell it,
    * all of them set to something other than empty or 0. A launch none of them fits shows the entry screen.
    */
-  returning?: { screens: string[]; keys: string[]; request?: EarlyRequestOptions }[]
+  returning?: { screens: string[]; keys: string[]; request?: EarlyRequestOptions; frame?: LaunchFrame }[]
   /**
    * Draws the entry screen from the page itself, rendered at build time (see `renderScreenShell`), for a
    * launch that shows it: the browser paints it once the page, the stylesheet and the pictures are in, not
    * after the entry script has run, and the app replaces it when it mounts.
    */
   shell?: boolean
+}
+
+/**
+ * The frame of a launch's screen, drawn from the page as the entry screen's shell is, for a launch with a
+ * stored session token: the screen rendered at build time with the launch's keys and the token stored, less
+ * the components `without` names (what is drawn from the server's answers, which the page does not have).
+ */
+export interface LaunchFrame {
+  /** The screen's file, below the root, and its route. */
+  screen: string
+  path: string
+  /** The stored key of the session token. */
+  token: string
+  without?: string[]
+  /** A stored key the frame differs by: rendered once with it set and once without, the page picks one. */
+  varies?: string
 }
 
 /**
@@ -64,6 +80,8 @@ const SHELL_ID = 'screen-shell'
 export function preloadScreen({ screen, pictures = [], returning = [], shell = false }: PreloadOptions): Plugin {
   let config: ResolvedConfig
   let shellMarkup: Promise<string> | undefined
+  /** Per returning launch, its frame's markups: [with the varying key set, without]. */
+  let frameMarkups: (Promise<string[]> | undefined)[] = []
   return {
     name: 'preload-screen',
     apply: 'build',
@@ -73,9 +91,15 @@ export function preloadScreen({ screen, pictures = [], returning = [], shell = f
     buildStart() {
       // Rendered beside the client's build, which it does not wait for.
       if (!shell || !existsSync(resolve(config.root, screen))) return
-      shellMarkup = renderScreenShell(config, screen)
+      shellMarkup = renderScreenShell(config, { screen }, [{}]).then(([markup]) => markup)
+      frameMarkups = returning.map(({ keys, frame }) => {
+        if (!frame) return undefined
+        const stored = Object.fromEntries([...keys, frame.token].map((key) => [key, 1]))
+        const variants = frame.varies ? [{ ...stored, [frame.varies]: 1 }, { ...stored, [frame.varies]: 0 }] : [stored]
+        return renderScreenShell(config, frame, variants)
+      })
       // Awaited once the page is written; a failure fails the build there.
-      shellMarkup.catch(() => {})
+      for (const markup of [shellMarkup, ...frameMarkups]) markup?.catch(() => {})
     },
     transformIndexHtml: {
       order: 'post',
@@ -126,12 +150,18 @@ export function preloadScreen({ screen, pictures = [], returning = [], shell = f
         // screen of the launch: the page's script asks for one set or the other. The shell's template stands
         // before it, for it to take out.
         const server = serverAddress(config.env.VITE_BASE_URL as string | undefined)
-        const launches = returning.map(({ screens, keys, request }): Launch => {
+        let frames = ''
+        const launches: Launch[] = []
+        for (const [index, { screens, keys, request, frame }] of returning.entries()) {
           const chunks = screens.map(chunkOf).filter((chunk) => chunk !== undefined)
           const links = linksOf(scriptsOf(chunks.map((chunk) => chunk.fileName)))
-          return request ? [keys, links, pageRequest(request, server)] : [keys, links]
-        })
-        return insertBeforeFirstLoad(html, `${template}<script>${choosingScript(launches, entryLinks)}</script>\n    `)
+          const markups = (await frameMarkups[index]) ?? []
+          markups.forEach((markup, variant) => (frames += `<template id="${frameId(index, variant)}">${markup}</template>\n    `))
+          const drawn: LaunchDrawn | undefined = frame && markups.length ? [frame.token, frame.varies ?? ''] : undefined
+          launches.push([keys, links, request && pageRequest(request, server), drawn])
+        }
+        if (frames && !template) html = withShellMover(html)
+        return insertBeforeFirstLoad(html, `${template}${frames}<script>${choosingScript(launches, entryLinks)}</script>\n    `)
       },
     },
   }
@@ -153,8 +183,16 @@ function linkAttrs(rel: string, as: string, href: string): Record<string, string
   return { rel, ...(as && { as }), ...(as === 'image' ? { fetchpriority: 'high' } : { crossorigin: '' }), href }
 }
 
-/** A launch other than the entry screen's: the keys that tell it, its links, each [rel, as, href], and its request. */
-type Launch = [keys: string[], links: string[][], request?: PageRequest]
+/**
+ * A launch other than the entry screen's: the keys that tell it, its links, each [rel, as, href], its
+ * request, and whether the page draws its frame.
+ */
+type Launch = [keys: string[], links: string[][], request?: PageRequest, frame?: LaunchDrawn]
+/** A launch's frame as the page's script picks it: the token's key, and the key its two markups differ by (or ""). */
+type LaunchDrawn = [token: string, varies: string]
+
+/** The template of launch `index`'s frame: variant 0 with its varying key set (or the only one), 1 without. */
+const frameId = (index: number, variant: number) => `${SHELL_ID}-${index}-${variant}`
 
 /**
  * A request as the page's script builds it: the fields are encoded here by the app's own encoder, each
@@ -179,8 +217,12 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
 
 /**
  * The page's script: the first launch whose keys are all set gets its links, and the entry screen's shell
- * goes; with none, the entry screen's links, and the shell stays. Each link has the attributes of
- * `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
+ * goes; with none, the entry screen's links, and the shell stays. A launch that has a frame, with a token
+ * stored, takes its frame (the variant its varying key picks) in the shell's place: the template is given
+ * the shell's id, for the mover to draw; every other frame's template goes. The frame is drawn with its
+ * screen's styles, so its stylesheets are applied, not just fetched, and hold the first paint back as the
+ * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each
+ * link has the attributes of `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
  * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app; one the app
  * has not taken by the request time-out is ended then, as the app ends its own. Stored values
  * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
@@ -189,10 +231,10 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  */
 function choosingScript(launches: Launch[], entry: string[][]): string {
   return (
-    `(function(){var l=${JSON.stringify(entry)},o=false,r;try{` +
+    `(function(){var l=${JSON.stringify(entry)},o=false,r,f;try{` +
     `var g=function(k){var v=localStorage.getItem(k);if(v===null)return;try{return JSON.parse(v)}catch(e){return v}},` +
     `s=function(k){var v=g(k);return v!==undefined&&v!==null&&v!==''&&v!==0&&v!=='0'};` +
-    `for(var n=${JSON.stringify(launches)},i=0;i<n.length&&!o;i++)if(n[i][0].every(s)){o=true;l=n[i][1];r=n[i][2]}` +
+    `for(var n=${JSON.stringify(launches)},i=0;i<n.length&&!o;i++)if(n[i][0].every(s)){o=true;l=n[i][1];r=n[i][2];f=n[i][3]&&s(n[i][3][0])&&'${SHELL_ID}-'+i+'-'+(n[i][3][1]&&!s(n[i][3][1])?1:0)}` +
     `var x=r&&g(r.token);if(x){x=String(x);var h={'content-type':'application/x-www-form-urlencoded','api-token':x},` +
     `b=[r.field+encodeURIComponent(x).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})]` +
     `.concat(r.parts.map(function(p){return typeof p==='string'?p:p[s(p[0])?1:2]})).join('&'),` +
@@ -200,18 +242,31 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
     `var q=window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a,abort:function(){c.abort()}};` +
     `setTimeout(function(){if(window.${EARLY_REQUEST}===q)q.abort()},${DEFAULT_TIMEOUT_MS})}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +
-    `l.forEach(function(l){var e=document.createElement('link');e.rel=l[0];if(l[1])e.as=l[1];` +
+    `document.querySelectorAll('template[id^="${SHELL_ID}-"]').forEach(function(t){if(t.id===f)t.id='${SHELL_ID}';else t.remove()});` +
+    `l.forEach(function(l){var e=document.createElement('link'),y=f&&l[1]==='style';e.rel=y?'stylesheet':l[0];if(l[1]&&!y)e.as=l[1];` +
+    `if(y)e.setAttribute('blocking','render');` +
     `if(l[1]==='image')e.fetchPriority='high';else e.crossOrigin='';e.href=l[2];document.head.appendChild(e)})})()`
   )
 }
 
+/** Where the page draws its picture of the first screen: over the app's container, beside it. */
+const PICTURE_ID = 'screen-picture'
+
 /**
  * The shell is kept in a template in the head, whose markup the browser neither draws nor fetches from (a
- * returning merchant's page asks for none of its pictures); a script after the app's container moves it in.
+ * returning merchant's page asks for none of its pictures); a script after the app's container draws it
+ * over the container, where the app mounts beneath it. The picture goes in the task that puts the app's
+ * first screen in the page (a screen host holding an element beside its layer), so that no frame shows
+ * neither: the screen's files may still be on their way when the app mounts.
  */
 function withShellMover(html: string): string {
   const container = /<div id="app"><\/div>/
   if (!container.test(html)) throw new Error('The page has no empty <div id="app"></div> to draw the screen shell in.')
-  const move = `<script>(function(t){if(t){document.getElementById('app').appendChild(t.content);t.remove()}})(document.getElementById('${SHELL_ID}'))</script>`
+  const move =
+    `<script>(function(t){if(!t)return;var a=document.getElementById('app'),p=document.createElement('div');` +
+    `p.id='${PICTURE_ID}';p.style.cssText='position:fixed;inset:0;z-index:2147483647';p.appendChild(t.content);t.remove();` +
+    `a.parentNode.insertBefore(p,a.nextSibling);new MutationObserver(function(m,o){` +
+    `if(a.querySelector('.screen>:not(.screen-layer)')){o.disconnect();p.remove()}}).observe(a,{childList:true,subtree:true})` +
+    `})(document.getElementById('${SHELL_ID}'))</script>`
   return html.replace(container, (found) => found + move)
 }

@@ -1,15 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_BRANCHES } from '../server/db/seed'
+import type { OrderRecord } from '../src/models/types'
+import { cardHeight, viewerOf } from '../src/pages/Order/orderCard'
 import { APP_URL, codeSentTo, DEMO_MOBILE, getBytes, MAIN, post, screenshot, sessionOf, SHOP_FORM, signInByApi, toast, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 
 const NEW_MERCHANT = '13712345678'
+/** The main screen's title bar with its status tabs, at the phone's width. */
+const TITLE_BAR = { x: 0, y: 0, width: 375, height: 100 }
 const ORDERS = '/merchant/order/getOrderList'
 
-/** The picture of the sign-in screen the page draws itself, and the live screen once the app has mounted. */
-const shell = (page: Page) => page.locator('#app > [inert]')
+/** The picture of a screen the page draws itself, over the app, and the live screen once the app has mounted. */
+const shell = (page: Page) => page.locator('#screen-picture > [inert]')
 const liveSignIn = (page: Page) => page.locator('#app > :not([inert]) .login')
+
+/** Holds back the page's scripts whose addresses `matches`, until the answer is called. */
+async function holdScripts(page: Page, matches: (url: URL) => boolean): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(matches, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
 
 /**
  * Holds the page's entry script back until the answer is called, so what the page draws before any script of
@@ -19,35 +35,33 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   const html = (await getBytes(APP_URL)).body.toString('utf8')
   const entry = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1]
   if (!entry) throw new Error('The page names no entry script.')
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route(APP_URL + entry, async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
+  return holdScripts(page, (url) => url.href === APP_URL + entry)
 }
 
-interface SignInSeen {
-  /** The page's picture of the sign-in screen was in the page. */
+interface ScreenSeen {
+  /** The page's picture of the screen was in the page. */
   shell: boolean
-  /** A sign-in screen, the picture or the live one, was drawn. */
+  /** The screen, the picture or the live one, was drawn. */
   drawn: boolean
-  /** A frame came without a sign-in screen after one had been drawn. */
+  /** A frame came without the screen after it had been drawn. */
   gap: boolean
+  /** An order card was in the page while the picture was. */
+  cardUnderPicture: boolean
 }
 
 /**
- * Watches the sign-in screen from before the page's first byte, on every change of the page and on every
- * frame; the answer reads what was seen.
+ * Watches a screen (`selector`: an element it always draws) from before the page's first byte, on every
+ * change of the page and on every frame; the answer reads what was seen.
  */
-async function watchSignIn(page: Page): Promise<() => Promise<SignInSeen>> {
-  await page.addInitScript(() => {
-    const seen = { shell: false, drawn: false, gap: false }
-    Object.assign(window, { signInSeen: seen })
+async function watchScreen(page: Page, selector: string): Promise<() => Promise<ScreenSeen>> {
+  await page.addInitScript((selector) => {
+    const seen = { shell: false, drawn: false, gap: false, cardUnderPicture: false }
+    Object.assign(window, { screenSeen: seen })
     const check = (frame: boolean) => {
-      if (document.querySelector('[inert] .login')) seen.shell = true
-      const drawn = [...document.querySelectorAll('.login')].some((element) => element.checkVisibility())
+      const picture = document.querySelector(`[inert] ${selector}`)
+      if (picture) seen.shell = true
+      if (picture && document.querySelector('.order-card')) seen.cardUnderPicture = true
+      const drawn = [...document.querySelectorAll(selector)].some((element) => element.checkVisibility())
       // Between two frames the page may pass through states that are never painted.
       if (frame && seen.drawn && !drawn) seen.gap = true
       seen.drawn ||= drawn
@@ -58,8 +72,8 @@ async function watchSignIn(page: Page): Promise<() => Promise<SignInSeen>> {
       requestAnimationFrame(everyFrame)
     }
     requestAnimationFrame(everyFrame)
-  })
-  return () => page.evaluate(() => (window as unknown as { signInSeen: SignInSeen }).signInSeen)
+  }, selector)
+  return () => page.evaluate(() => (window as unknown as { screenSeen: ScreenSeen }).screenSeen)
 }
 
 /** How many pixels of two screenshots of the same size differ, counted in the page. */
@@ -83,7 +97,7 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
 describe('the first paint of a launch', () => {
   it('draws the sign-in screen from the page before the scripts run; the live screen takes its place unchanged and signs in', async () => {
     const page = await journey.phone({ session: { read_policy_m: true } })
-    const seen = await watchSignIn(page)
+    const seen = await watchScreen(page, '.login')
     const release = await holdEntryScript(page)
     try {
       await page.goto(APP_URL, { waitUntil: 'commit' })
@@ -108,7 +122,7 @@ describe('the first paint of a launch', () => {
       await screenshot(page, 'first-paint-mounted')
       expect(await differingPixels(page, drawnByPage, await page.screenshot())).toBe(0)
       // Not one frame without the screen between the picture and the live screen.
-      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false })
+      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
     } finally {
       release()
     }
@@ -126,7 +140,7 @@ describe('the first paint of a launch', () => {
     { who: 'a merchant without a shop yet', mobile: NEW_MERCHANT, lands: SHOP_FORM },
   ])('$who: no sign-in screen is drawn at any moment, and its logo is not fetched ahead', async ({ mobile, lands }) => {
     const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
-    const seen = await watchSignIn(page)
+    const seen = await watchScreen(page, '.login')
     const pictures: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
@@ -137,15 +151,58 @@ describe('the first paint of a launch', () => {
       await page.goto(APP_URL, { waitUntil: 'commit' })
       // Parsed to the end: the page's own scripts have all run, the one that would draw the shell included.
       await page.waitForFunction(() => document.readyState !== 'loading')
-      expect(await page.evaluate(() => document.getElementById('app')!.innerHTML)).toBe('')
-      expect(await page.evaluate(() => document.getElementById('screen-shell'))).toBeNull()
-      expect(pictures).toEqual([])
+      // The main screen's frame may be drawn (its own test is below), the sign-in screen's picture not.
+      expect(await page.locator('.login').count()).toBe(0)
+      expect(await page.evaluate(() => document.querySelectorAll('template').length)).toBe(0)
+      expect(pictures.filter((path) => path.endsWith('/logo.png'))).toEqual([])
     } finally {
       release()
     }
     await waitForRoute(page, lands)
     await page.waitForLoadState('load')
-    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false })
+    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false, cardUnderPicture: false })
+  })
+
+  it.each([
+    { who: 'a main shop', mobile: DEMO_MOBILE, statusTabs: ['待接单', '待配送'], bottomTabs: ['待处理', '订单管理', '门店运营', '商家账户'] },
+    { who: 'a branch shop', mobile: DEMO_BRANCHES[0].mobile, statusTabs: ['待配送'], bottomTabs: ['待处理', '订单管理', '商家账户'] },
+  ])("$who: the main screen's frame is drawn from the page before the scripts run, without a card; the live screen takes its place with no frame between", async ({ mobile, statusTabs, bottomTabs }) => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, mobile)) })
+    const seen = await watchScreen(page, '.order-tabs')
+    const release = await holdEntryScript(page)
+    // The main screen's own script comes late: the app mounts without its screen for a while.
+    const releaseScreen = await holdScripts(page, (url) => /\/assets\/main-screen-[^/]*\.js$/.test(url.pathname))
+    let titleBar: Buffer | undefined
+    const texts = (selector: string) => shell(page).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
+    try {
+      await page.goto(APP_URL, { waitUntil: 'commit' })
+      await shell(page).locator('.van-tabbar').waitFor()
+      expect(await texts('.van-tab')).toEqual(statusTabs)
+      expect(await texts('.van-tab--active')).toEqual([statusTabs[0]])
+      expect(await texts('.van-tabbar-item .tab-title')).toEqual(bottomTabs)
+      expect(await shell(page).locator('.van-tabs__wrap').isVisible()).toBe(true)
+      // Drawn by the page alone, and nothing of the orders in it.
+      expect(await page.evaluate(() => 'e2eNavigator' in window)).toBe(false)
+      expect(await page.locator('.order-card, .van-list').count()).toBe(0)
+      await screenshot(page, `first-paint-main-frame-${statusTabs.length}`)
+      titleBar = await page.screenshot({ clip: TITLE_BAR })
+    } finally {
+      release()
+    }
+    try {
+      await page.waitForFunction(() => 'e2eNavigator' in window)
+      await page.waitForTimeout(300)
+      // The app runs and its screen is not there yet: the picture stays.
+      expect(await shell(page).locator('.van-tabs__wrap').isVisible()).toBe(true)
+    } finally {
+      releaseScreen()
+    }
+    await page.locator('#app > :not([inert]) .order-card').first().waitFor()
+    await page.waitForLoadState('load')
+    expect(await shell(page).count()).toBe(0)
+    // The page drew the title bar as the live screen draws it: same styles, same places.
+    expect(await differingPixels(page, titleBar!, await page.screenshot({ clip: TITLE_BAR }))).toBe(0)
+    expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
   })
 
   it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws its cards", async () => {
@@ -168,8 +225,14 @@ describe('the first paint of a launch', () => {
     const cards = page.locator('.order-card')
     await cards.first().waitFor()
     await page.waitForLoadState('load')
-    const firstPage = await post<{ orderList: { sn: string }[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
+    const firstPage = await post<{ orderList: OrderRecord[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
     expect(await cards.first().getAttribute('data-sn')).toBe(firstPage.orderList[0].sn)
+    // The cards were drawn at their estimated heights before they were measured: these texts take one line
+    // each, so every card measures what its estimate said, and measuring it moved nothing.
+    const viewer = viewerOf(signedIn.merchant_id, signedIn.shop_id)
+    const heights = await page.locator('.windowed-items__item').evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height))
+    expect(heights.length).toBeGreaterThan(1)
+    expect(heights).toEqual(firstPage.orderList.slice(0, heights.length).map((order) => cardHeight(order, viewer)))
     expect(asked).toEqual([`api_token=${encodeURIComponent(signedIn.api_token)}&curpage=1&pagesize=10&status=paid`])
     await screenshot(page, 'first-paint-main-screen')
   })

@@ -5,18 +5,26 @@
  * It builds the client (with this run's server address) and the bare page into a temporary folder, serves
  * each from a local platform server of its own, and opens each page in a fresh Chromium context (a cold
  * cache) at phone size, with 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips and a 4× slower CPU.
- * The main screen opens with a signed-in session. Per page: the largest contentful paint, the total
- * blocking time (long tasks past 50 ms from the first paint until the network has been quiet for 3 s; and
- * the same from the start, which the bare page's figure needs, its one long task coming before its paint), the
- * bytes the browser received (headers included) and what gzip -9 of the same bodies would be; and when the live
- * screen, the one that takes input, entered the page (a placeholder drawn from the page itself is inert).
+ * The main screen opens with a signed-in session. The main screen and the bare page are also opened on a warm
+ * relaunch: the page installed once on a browser profile of its own (its service worker in control), the
+ * browser closed and started again on that profile, and the page opened under the same slow network and CPU.
+ * Per page: the first contentful and the largest contentful paint, the longest task, the total blocking time
+ * (long tasks past 50 ms from the first paint until the network has been quiet for 3 s; and the same from
+ * the start, which the bare page's figure needs, its one long task coming before its paint), the bytes the
+ * browser received over the network (headers included) and what gzip -9 of the same bodies would be; and when
+ * the live screen, the one that takes input, entered the page (a picture drawn from the page itself is inert).
+ * Every page is loaded once per run, in turns, so a busy moment of a shared machine falls on all of them.
  *
- *   npm run bench:first-load [-- --runs 5] [--list] [--server-ms N]
+ *   npm run bench:first-load [-- --runs 5] [--list] [--server-ms N] [--baseline DIR]
  *
  * --list prints each page's resources, timed. --server-ms holds each of the platform server's answers
  * (not the client's files) back by N ms, as a busy real server would take: the local one answers at once.
+ * --baseline builds the client of another checkout (DIR, e.g. the main branch's, with its node_modules) and
+ * loads its sign-in screen, and its main screen cold and warm, in the same turns, so a change is measured against what it changes.
  *
- * Targets: largest paint at most 1.15× the bare page's for the sign-in screen, 1.6× for the main screen.
+ * Targets: largest paint at most 0.85× the bare page's for the sign-in screen, 1.6× for the main screen cold
+ * and 1.8× warm; the main screen's first contentful paint at most 1.2× the bare page's; its longest task at
+ * most 250 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,15 +32,22 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
-import type { Browser, CDPSession } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { launchChromium } from './chromium.mjs'
+import { chromiumArgs, findChromium, launchChromium } from './chromium.mjs'
 import { signIn, signedInStorage, type SignIn } from './benchSession'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, list: { type: 'boolean', default: false }, 'server-ms': { type: 'string', default: '0' } } })
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    list: { type: 'boolean', default: false },
+    'server-ms': { type: 'string', default: '0' },
+    baseline: { type: 'string' },
+  },
+})
 const RUNS = Number(values.runs)
 const SERVER_MS = Number(values['server-ms'])
 const QUIET_MS = 3000
@@ -40,7 +55,10 @@ const QUIET_MS = 3000
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
 interface Load {
+  fcpMs: number
   lcpMs: number
+  /** The longest task from the start. */
+  longestMs: number
   /** Total blocking time as Lighthouse counts it: long tasks after the first paint. */
   tbtMs: number
   /** The same over every long task from the start, the parsing of the first scripts included. */
@@ -95,21 +113,73 @@ async function drawn(cdp: CDPSession, selector: string, timeoutMs = 60_000): Pro
 }
 
 type Storage = NonNullable<Parameters<Browser['newContext']>[0]>['storageState']
+const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-/** A fresh phone-sized context (an empty cache) on the slow network with the 4× slower CPU. */
-async function slowPhone(browser: Browser, storageState: Storage) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
-  const page = await context.newPage()
+/** A page at phone size with the slow network and the 4× slower CPU; `close` ends its context. */
+interface Phone {
+  page: Page
+  cdp: CDPSession
+  close: () => Promise<void>
+}
+
+async function throttled(context: BrowserContext, page: Page): Promise<Phone> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { context, page, cdp }
+  return { page, cdp, close: () => context.close() }
 }
 
-async function loadOnce(browser: Browser, url: string, ready: string, session?: SignIn): Promise<Load> {
+/** A fresh phone-sized context (an empty cache) on the slow network with the 4× slower CPU. */
+async function slowPhone(browser: Browser, storageState: Storage) {
+  const context = await browser.newContext({ ...PHONE, storageState })
+  return throttled(context, await context.newPage())
+}
+
+/**
+ * A relaunch of the installed app: `url` opened once at full speed on a browser profile of its own with
+ * `storageState`'s entries stored, until its service worker controls it (with `worker`) and has cached what
+ * it caches; then the browser closed and started again on that profile, slow. The bare page has no worker
+ * that installs (its build's worker imports the app's notice worker, which the bare page does not ship): its
+ * relaunch has the browser's cache.
+ */
+async function relaunchedPhone(url: string, storageState: Storage, worker: boolean): Promise<Phone> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'weihelin-first-load-profile-'))
+  const launch = () => chromium.launchPersistentContext(profile, { ...PHONE, executablePath: findChromium(), args: chromiumArgs() })
+  const first = await launch()
+  try {
+    const page = first.pages()[0] ?? (await first.newPage())
+    await page.goto(url, { waitUntil: 'load' })
+    const entries = typeof storageState === 'object' ? (storageState.origins[0]?.localStorage ?? []) : []
+    await page.evaluate((entries) => entries.forEach(({ name, value }) => localStorage.setItem(name, value)), entries)
+    await page.reload({ waitUntil: 'load' })
+    if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    // What the page fetches once it has settled is cached by the worker as well.
+    await page.waitForTimeout(4000)
+  } finally {
+    await first.close()
+  }
+  const again = await launch()
+  const phone = await throttled(again, again.pages()[0] ?? (await again.newPage()))
+  return {
+    ...phone,
+    close: async () => {
+      await again.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Opens `url` on a phone (`warm`: a relaunch of the installed app, else a fresh context) and times it. */
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  ready: string,
+  { session, warm = false, worker = true }: { session?: SignIn; warm?: boolean; worker?: boolean } = {},
+): Promise<Load> {
   const origin = new URL(url).origin
-  const { context, page, cdp } = await slowPhone(browser, session ? signedInStorage(origin, session) : undefined)
+  const storage = session ? signedInStorage(origin, session) : undefined
+  const { page, cdp, close } = warm ? await relaunchedPhone(url, storage, worker) : await slowPhone(browser, storage)
   try {
     const urls = new Map<string, string>()
     const finished: { id: string; bytes: number }[] = []
@@ -154,7 +224,9 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       if (body) gzipBytes += gzipSync(Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8'), { level: 9 }).length
     }
     return {
+      fcpMs: seen.fcp,
       lcpMs: seen.lcp,
+      longestMs: Math.max(0, ...seen.tasks.map((t) => t.duration)),
       tbtMs: blocking(seen.tasks.filter((t) => t.start >= seen.fcp)),
       blockingMs: blocking(seen.tasks),
       wireBytes: finished.reduce((sum, f) => sum + f.bytes, 0),
@@ -165,7 +237,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
       timeline,
     }
   } finally {
-    await context.close()
+    await close()
   }
 }
 
@@ -177,7 +249,7 @@ async function loadOnce(browser: Browser, url: string, ready: string, session?: 
 async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: number; secondLaterMs: number; loadedMs: number }> {
   const origin = new URL(url).origin
   const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
-  const { context, page } = await slowPhone(browser, storage)
+  const { page, close } = await slowPhone(browser, storage)
   try {
     // Once to fill the cache, and long enough for everything the page fetches later.
     await page.goto(url, { waitUntil: 'load' })
@@ -200,7 +272,7 @@ async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: nu
     const loadedMs = await toastAfterTap()
     return { atLoadMs, secondLaterMs, loadedMs }
   } finally {
-    await context.close()
+    await close()
   }
 }
 
@@ -211,28 +283,53 @@ const median = (values: number[]) => {
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
+interface Measured {
+  name: string
+  load: () => Promise<Load>
+  /** The page its ratios are taken against. */
+  against?: string
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'weihelin-first-load-'))
   const app = await startPlatformServer({ clientDir: path.join(dir, 'app'), printCodes: false })
   const bare = await startPlatformServer({ clientDir: path.join(dir, 'bare'), printCodes: false })
+  const baseline = values.baseline ? await startPlatformServer({ clientDir: path.join(dir, 'baseline'), printCodes: false }) : undefined
   const browser = await launchChromium()
   try {
-    process.env.VITE_BASE_URL = app.url
-    const configFile = path.join(root, 'vite.config.ts')
-    await build({ configFile, logLevel: 'warn', build: { outDir: path.join(dir, 'app'), emptyOutDir: true } })
+    const buildClient = async (checkout: string, server: { url: string }, outDir: string) => {
+      process.env.VITE_BASE_URL = server.url
+      await build({ configFile: path.join(checkout, 'vite.config.ts'), root: checkout, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    }
+    await buildClient(root, app, path.join(dir, 'app'))
+    if (baseline) await buildClient(path.resolve(values.baseline!), baseline, path.join(dir, 'baseline'))
     await build({
-      configFile,
+      configFile: path.join(root, 'vite.config.ts'),
       root: path.join(root, 'scripts', 'bare'),
       logLevel: 'warn',
       build: { outDir: path.join(dir, 'bare'), emptyOutDir: true },
     })
     const session = await signIn(app, DEMO_MOBILE)
+    const baselineSession = baseline && (await signIn(baseline, DEMO_MOBILE))
 
-    const pages = [
+    const pages: Measured[] = [
       { name: 'bare page', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button') },
-      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo') },
-      { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', session) },
+      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo'), against: 'bare page' },
+      { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session }), against: 'bare page' },
+      { name: 'bare, warm', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button', { warm: true, worker: false }) },
+      { name: 'main, warm', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session, warm: true }), against: 'bare, warm' },
     ]
+    if (baseline && baselineSession) {
+      pages.push(
+        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo'), against: 'bare page' },
+        { name: 'baseline main', load: () => loadOnce(browser, `${baseline.url}/app/`, '.van-tabbar', { session: baselineSession }), against: 'bare page' },
+        {
+          name: 'baseline, warm',
+          load: () => loadOnce(browser, `${baseline.url}/app/`, '.van-tabbar', { session: baselineSession, warm: true }),
+          against: 'bare, warm',
+        },
+      )
+    }
     const results = pages.map(() => [] as Load[])
     // Interleaved, so a busy moment of the machine falls on every page alike.
     for (let run = 0; run < RUNS; run++) {
@@ -240,25 +337,30 @@ async function main() {
     }
 
     const medians = (i: number) => ({
+      fcp: median(results[i].map((r) => r.fcpMs)),
       lcp: median(results[i].map((r) => r.lcpMs)),
+      longest: median(results[i].map((r) => r.longestMs)),
       tbt: median(results[i].map((r) => r.tbtMs)),
       blocking: median(results[i].map((r) => r.blockingMs)),
       live: median(results[i].map((r) => r.liveMs)),
     })
-    const yardstick = medians(0)
     const ratio = (ours: number, theirs: number) => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
-    console.log(`First load, median of ${RUNS} (1.6 Mbit/s, 150 ms RTT, 4× CPU, cold cache${SERVER_MS ? `, the server's answers ${SERVER_MS} ms late` : ''}):`)
+    const runsOf = (i: number, pick: (load: Load) => number) => results[i].map((r) => pick(r).toFixed(0)).join(', ')
+    console.log(`First load, median of ${RUNS} (1.6 Mbit/s, 150 ms RTT, 4× CPU; cold cache, and warm relaunches${SERVER_MS ? `; the server's answers ${SERVER_MS} ms late` : ''}):`)
     for (const [i, page] of pages.entries()) {
       const m = medians(i)
-      const runs = results[i].map((r) => r.lcpMs.toFixed(0)).join(', ')
       console.log(
-        `  ${page.name.padEnd(15)} largest paint ${m.lcp.toFixed(0)} ms (runs ${runs}), total blocking ${m.tbt.toFixed(0)} ms, ` +
+        `  ${page.name.padEnd(15)} largest paint ${m.lcp.toFixed(0)} ms (runs ${runsOf(i, (r) => r.lcpMs)}), first paint ${m.fcp.toFixed(0)} ms, ` +
+          `longest task ${m.longest.toFixed(0)} ms (runs ${runsOf(i, (r) => r.longestMs)}), total blocking ${m.tbt.toFixed(0)} ms, ` +
           `blocking from the start ${m.blocking.toFixed(0)} ms, live screen in the page at ${m.live.toFixed(0)} ms`,
       )
-      if (i > 0) {
+      const against = pages.findIndex((other) => other.name === page.against)
+      if (against >= 0) {
+        const y = medians(against)
+        const each = results[i].map((r, run) => (r.lcpMs / results[against][run].lcpMs).toFixed(2)).join(', ')
         console.log(
-          `  ${''.padEnd(15)} ours / bare: largest paint ${ratio(m.lcp, yardstick.lcp)}, total blocking ${ratio(m.tbt, yardstick.tbt)}, ` +
-            `blocking from the start ${ratio(m.blocking, yardstick.blocking)}`,
+          `  ${''.padEnd(15)} / ${page.against}: largest paint ${ratio(m.lcp, y.lcp)} (each run ${each}), first paint ${ratio(m.fcp, y.fcp)}, ` +
+            `total blocking ${ratio(m.tbt, y.tbt)}, blocking from the start ${ratio(m.blocking, y.blocking)}`,
         )
       }
       const last = results[i][results[i].length - 1]
@@ -281,6 +383,7 @@ async function main() {
     await browser.close()
     await app.close()
     await bare.close()
+    await baseline?.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

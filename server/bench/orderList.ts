@@ -5,11 +5,12 @@
  * supplying a part of some orders), starts the platform server on a loopback port in a process of its own,
  * and lets 50 clients ask for pages of 10 at once, each with its own merchant's token, over mixed statuses
  * and pages, for a bounded time after an untimed warm-up of the same load. The clients run in two processes
- * of their own, so that the load generator is not what limits the rate. Then the same load goes to a bare
- * `node:http` server answering the same bytes, in the same run. Prints the request rate, median and
- * 99th-percentile latency of both, and ours / bare.
+ * of their own, so that the load generator is not what limits the rate. A bare `node:http` server answering
+ * the same bytes runs beside it, and the two take the load in turns (ours, bare, ours, bare…), so a busy
+ * moment of a shared machine falls on both alike. Prints each round, the request rate, median and
+ * 99th-percentile latency of both over all rounds, and ours / bare with the spread of the rounds' ratios.
  *
- *   npm run bench:server -- [--seconds 10] [--warmup 2] [--clients 50] [--workers 1] [--in-process]
+ *   npm run bench:server -- [--rounds 5] [--seconds 5] [--warmup 2] [--clients 50] [--workers 1] [--in-process]
  *
  * --workers runs the server as that many processes sharing the port and the database file (WORKERS of
  * `npm run server`); --in-process runs it inside the benchmark's own process instead.
@@ -108,8 +109,18 @@ function figures({ latencies, failures, elapsedSeconds }: LoadResult): Figures {
   return { rate: latencies.length / elapsedSeconds, median: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length, failures }
 }
 
+/** Several runs of one server as one: their latencies together, their times added. */
+function together(runs: LoadResult[]): LoadResult {
+  return {
+    latencies: runs.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    elapsedSeconds: runs.reduce((sum, r) => sum + r.elapsedSeconds, 0),
+  }
+}
+
 async function main() {
-  const seconds = option('seconds', 10)
+  const rounds = option('rounds', 5)
+  const seconds = option('seconds', 5)
   const warmupSeconds = option('warmup', 2)
   const clients = option('clients', 50)
   const maxRequests = option('requests', 200_000)
@@ -136,24 +147,38 @@ async function main() {
     })
     const samplePath = join(dir, 'answer.json')
     writeFileSync(samplePath, Buffer.from(await sample.arrayBuffer()))
-    const ours = figures(await runGenerators({ ...task, url: server.url }, clientTokens))
-    await server.stop()
-
     const bareServer = await startProcess([join(import.meta.dirname, 'bareServer.ts'), samplePath])
-    const bare = figures(await runGenerators({ ...task, url: bareServer.url }, clientTokens))
-    await bareServer.stop()
+    const runs: { ours: LoadResult; bare: LoadResult }[] = []
+    try {
+      for (let round = 0; round < rounds; round++) {
+        const ourRun = await runGenerators({ ...task, url: server.url }, clientTokens)
+        const bareRun = await runGenerators({ ...task, url: bareServer.url }, clientTokens)
+        runs.push({ ours: ourRun, bare: bareRun })
+        const [o, b] = [figures(ourRun), figures(bareRun)]
+        console.log(`  第 ${round + 1} 轮：本服务 ${o.rate.toFixed(0)} 次/秒，裸服务 ${b.rate.toFixed(0)} 次/秒，吞吐比 ${(o.rate / b.rate).toFixed(2)}`)
+      }
+    } finally {
+      await server.stop()
+      await bareServer.stop()
+    }
+    const ours = figures(together(runs.map((r) => r.ours)))
+    const bare = figures(together(runs.map((r) => r.bare)))
+    const ratios = runs.map((r) => figures(r.ours).rate / figures(r.bare).rate).sort((a, b) => a - b)
 
     const where = inProcess ? '服务与压测同一进程' : `${workers} 个服务进程`
     console.log(
-      `getOrderList，每页 ${PAGE_SIZE} 条，${clients} 个并发客户端（${GENERATORS} 个压测进程），${where}，预热 ${warmupSeconds} 秒后计时 ${seconds} 秒：`,
+      `getOrderList，每页 ${PAGE_SIZE} 条，${clients} 个并发客户端（${GENERATORS} 个压测进程），${where}，` +
+        `两者轮流 ${rounds} 轮，每轮预热 ${warmupSeconds} 秒后计时 ${seconds} 秒：`,
     )
     for (const [name, f] of [['本服务', ours], ['裸 node:http', bare]] as const) {
       console.log(
         `  ${name}：请求 ${f.count} 次，失败 ${f.failures} 次，${f.rate.toFixed(0)} 次/秒，中位数 ${f.median.toFixed(2)} ms，p99 ${f.p99.toFixed(2)} ms`,
       )
     }
-    const ratio = ours.rate / bare.rate
-    console.log(`  本服务 / 裸服务：吞吐 ${ratio.toFixed(2)}（目标至少 0.7），p99 ${(ours.p99 / bare.p99).toFixed(2)} 倍`)
+    const spread = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}`
+    console.log(
+      `  本服务 / 裸服务：吞吐 ${percentile(ratios, 50).toFixed(2)}（各轮 ${spread}，目标至少 0.8），p99 ${(ours.p99 / bare.p99).toFixed(2)} 倍`,
+    )
     if (ours.failures > 0 || bare.failures > 0) process.exitCode = 1
   } finally {
     rmSync(dir, { recursive: true, force: true })

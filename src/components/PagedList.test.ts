@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PagedList, { type PageResult } from './PagedList.vue'
-import { TestScroller } from './testScroller'
+import { painted, TestScroller } from './testScroller'
 
 interface Row {
   id: number
@@ -68,7 +68,7 @@ describe('PagedList', () => {
     const kit = host(pages, pagecount)
     kit.hold(...hold)
     const wrapper = mount(kit.Host, { attachTo: document.body })
-    await flushPromises()
+    await painted()
     const reload = () => (wrapper.vm as unknown as { reload(): Promise<void> }).reload()
     return { ...kit, wrapper, reload }
   }
@@ -131,6 +131,18 @@ describe('PagedList', () => {
     const { asked, wrapper } = await mountHost({ 1: 10, 2: 3 })
     await pullDown(wrapper.find('.van-pull-refresh__track').element)
     expect(asked).toEqual([1, 2, 1, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(13)
+  })
+
+  it('looks whether its end is in view only once the first page has been painted, and then loads the next', async () => {
+    const kit = host({ 1: 10, 2: 3 })
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    // The first page has landed and is drawn; seeing whether the end is in view would read the layout.
+    await flushPromises()
+    expect(kit.asked).toEqual([1])
+    expect(wrapper.findAll('.row').length).toBeGreaterThan(0)
+    await painted()
+    expect(kit.asked).toEqual([1, 2])
     expect(wrapper.findAll('.row')).toHaveLength(13)
   })
 

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, onMounted, ref } from 'vue'
 
 /**
@@ -16,3 +17,12 @@ export const TestScroller = defineComponent({
     return () => h('div', { ref: box, style: 'overflow-y: auto; height: 640px' }, slots.default?.())
   },
 })
+
+/**
+ * Waits until the browser would have painted what is drawn now, and the work that waits for that paint
+ * (a windowed list's measuring) has run.
+ */
+export async function painted(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+  await flushPromises()
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { activeSubscribers, isTicking } from '@/components/ticker'
-import { TestScroller } from '@/components/testScroller'
+import { painted, TestScroller } from '@/components/testScroller'
 import type { GoodsLine, OrderRecord, OrderStatus, ShopPart } from '@/models/types'
 import type { HttpRequest, ToastOptions } from '@/platform'
 import { NO_ANSWER } from '@/platform/fake'
@@ -83,7 +83,7 @@ async function openList(
     slots: { default: () => h(OrderListItem, { status, onChangeTab: changeTab }) },
     attachTo: document.body,
   })
-  await flushPromises()
+  await painted()
   return { wrapper, changeTab, ...screen(wrapper) }
 }
 
@@ -183,7 +183,7 @@ describe('OrderListItem', () => {
       fake().stored.set('merchant_id', ME)
       fake().stored.set('main_shop_id', MY_SHOP)
       const wrapper = mount(TestScroller, { slots: { default: () => h(OrderListItem, { status: 'paid' }) }, attachTo: document.body })
-      await flushPromises()
+      await painted()
       return { wrapper, ...screen(wrapper) }
     }
     const shown = (cards: () => DOMWrapper<Element>[]) => cards().map((c) => c.attributes('data-sn'))

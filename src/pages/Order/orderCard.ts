@@ -102,3 +102,20 @@ export function cardView(order: OrderRecord, viewer: Viewer) {
     actions: cardActions(order, viewer),
   }
 }
+
+/**
+ * Parts of a card's height in pixels at a phone's width, its texts on one line each, as the card's stylesheet
+ * lays them out: the frame with the head, the goods heading and the total; an own-shop card's receiver; each
+ * goods line; the row of buttons.
+ */
+const CARD_PX = { frame: 140, receiver: 87, line: 52, actions: 42 }
+
+/** The height a card is drawn at before it has been measured (the first cards of a list are never measured before they are painted). */
+export function cardHeight(order: OrderRecord, viewer: Viewer): number {
+  return (
+    CARD_PX.frame +
+    (cardKind(order, viewer) === 'own' ? CARD_PX.receiver : 0) +
+    CARD_PX.line * shownLines(order, viewer).length +
+    (cardActions(order, viewer).length ? CARD_PX.actions : 0)
+  )
+}

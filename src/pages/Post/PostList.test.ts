@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { TestScroller } from '@/components/testScroller'
+import { painted, TestScroller } from '@/components/testScroller'
 import type { PostRecord, PublisherType } from '@/models/types'
 import type { HttpRequest, ToastOptions } from '@/platform'
 import { fake, formFields, mountScreen, sentRequests } from '@/test/harness'
@@ -47,7 +47,7 @@ const asked = (type?: PublisherType) =>
 async function openItem(posts: PostRecord[], publisher_type: PublisherType = 'user') {
   servePosts({ [publisher_type]: posts })
   const wrapper = mount(TestScroller, { slots: { default: () => h(PostListItem, { publisher_type }) }, attachTo: document.body })
-  await flushPromises()
+  await painted()
   return wrapper
 }
 
@@ -145,7 +145,7 @@ describe('PostListItem', () => {
         return { code: 200, message: '', postList: posts.slice((page - 1) * 10, page * 10), count: posts.length }
       })
       await wrapper.findComponent(PostListItem).vm.reload()
-      await flushPromises()
+      await painted()
       const shown = wrapper.findAll('.post-card').map((c) => Number(c.attributes('data-post')))
       expect(shown).toEqual(posts.slice(1).map((p) => p.post_id))
     },
