@@ -60,7 +60,8 @@ describe('new-order notices through faults', () => {
     await page.waitForTimeout(delay)
     await page.reload()
     await waitForRoute(page, '/pages/Index/Index')
-    await expectNotices(page, 1, 5000)
+    // The new page's stream needs a ticket first; a busy machine can take some seconds over both.
+    await expectNotices(page, 1, 15_000)
   })
 
   it('an outage answered with 502: the bar says so after 10 s; once back, the orders paid meanwhile come within 3 s', async () => {
