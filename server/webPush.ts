@@ -98,7 +98,7 @@ export class WebPushSender {
     /** How often the queue is looked at for pushes other processes queued. */
     private readonly pollMs = 250,
   ) {
-    this.agent = settings.pushServiceCa ? new Agent({ ca: settings.pushServiceCa, keepAlive: true }) : undefined
+    this.agent = settings.pushServiceCa ? new Agent({ ca: settings.pushServiceCa }) : undefined
     const senders = sendersOf.get(db) ?? new Set()
     sendersOf.set(db, senders.add(this))
   }

@@ -52,7 +52,8 @@ export function decryptPush(body: Buffer, receiver: Pick<Receiver, 'ecdh' | 'aut
   for (let at = 0, seq = 0; at < ciphertext.length; at += recordSize, seq++) {
     const record = ciphertext.subarray(at, at + recordSize)
     const nonce = Buffer.from(baseNonce)
-    nonce.writeUIntBE(nonce.readUIntBE(6, 6) ^ seq, 6, 6)
+    // The record's sequence number is XORed into the nonce's last bytes (records fit in 32 bits here).
+    nonce.writeUInt32BE((nonce.readUInt32BE(8) ^ seq) >>> 0, 8)
     const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
     decipher.setAuthTag(record.subarray(record.length - 16))
     const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()])
