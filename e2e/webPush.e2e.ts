@@ -4,10 +4,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder } from '../server/customer/customer'
+import { cancelOrder } from '../server/db/orders'
+import { reminderMinutesOf, setReminderMinutes } from '../server/db/webPushes'
 import { PUSH_SERVICE_CA, startPushService, type PushServiceStandIn } from '../server/test/pushService'
-import { APP_URL, DEMO_MOBILE, launch, sessionOf, signInByApi, useJourney, waitForRoute } from './harness'
-import { NOTICE_TEXT } from './pushProbe'
-import { relayPushes, standInPushManager, subscribedOnServer } from './webPushRelay'
+import { APP_URL, DEMO_MOBILE, launch, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { NOTICE_TEXT, probePage, readProbe } from './pushProbe'
+import { appBadges, relayPushes, standInPushManager, subscribedOnServer, workerNotices } from './webPushRelay'
 
 let service: PushServiceStandIn
 beforeAll(async () => {
@@ -15,12 +17,22 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const journey = useJourney({ settings: { pushServiceCa: PUSH_SERVICE_CA } })
+/** One minute of the reminders lasts a second here. */
+const journey = useJourney({ settings: { pushServiceCa: PUSH_SERVICE_CA, reminderMinuteMs: 1000 } })
+
+/** The demo merchant's own waiting orders are cancelled, so a journey's reminders speak of its orders only. */
+function withoutWaitingOrders(merchantId: number) {
+  const { db } = journey.server
+  const waiting = db.prepare("SELECT sn FROM orders WHERE merchant_id = ? AND status = 'paid'").pluck().all(merchantId) as string[]
+  for (const sn of waiting) db.transaction(() => cancelOrder(db, merchantId, sn, Date.now()))()
+}
 
 /** A phone signed in by the API on the main screen, subscribed through the stand-in; answers it and its relay. */
-async function subscribedPhone() {
+async function subscribedPhone({ reminders = false } = {}) {
   const answer = await signInByApi(journey.server, DEMO_MOBILE)
+  if (!reminders) setReminderMinutes(journey.server.db, answer.merchant_id, 0)
   const page = await journey.phone({ session: sessionOf(answer) })
+  await probePage(page)
   const subscription = service.subscribe()
   await standInPushManager(page.context(), subscription)
   const relay = await relayPushes(page.context(), service)
@@ -29,7 +41,7 @@ async function subscribedPhone() {
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await subscribedOnServer(journey.server, subscription.endpoint, answer.merchant_id)
-  return { page, relay, subscription }
+  return { page, relay, subscription, merchantId: answer.merchant_id }
 }
 
 const amountOf = (sn: string) => {
@@ -62,5 +74,70 @@ describe('Web Push', () => {
     await app.goto(asked!)
     await waitForRoute(app, '/pages/Index/Index')
     expect(await relay.notices()).toEqual([])
+  })
+
+  it('with the page open and shown, the page shows exactly one dialog and the worker no notice', async () => {
+    const { page, relay } = await subscribedPhone()
+    placeOrder(journey.server.db)
+    await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).waitFor()
+    await expect.poll(() => relay.delivered.length, { timeout: 5000 }).toBe(1)
+    // Long enough for the worker to have shown a notice, had it taken the page for gone.
+    await page.waitForTimeout(500)
+    expect(await workerNotices(page.context())).toEqual([])
+    expect(await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).count()).toBe(1)
+    expect((await readProbe(page)).notices).toHaveLength(1)
+  })
+
+  it("the icon shows the waiting count after a push, an accept and a cancel", async () => {
+    const { page } = await subscribedPhone()
+    await expect.poll(() => appBadges(page)).not.toEqual([])
+    const before = (await appBadges(page)).at(-1)!
+    const { sn } = placeOrder(journey.server.db)
+    const dialog = page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(async () => (await appBadges(page)).at(-1)).toBe(before + 1)
+    await dialog.waitFor({ state: 'detached' })
+
+    // A tab tap loads the list afresh, with the new order.
+    await topScreen(page).locator('.tab-Pending').click()
+    const other = topScreen(page).locator(`.order-card:not([data-sn="${sn}"])`).first()
+    await other.getByRole('button', { name: '取消订单', exact: true }).click()
+    await expect.poll(async () => (await appBadges(page)).at(-1)).toBe(before)
+
+    const card = topScreen(page).locator(`.order-card[data-sn="${sn}"]`)
+    await card.getByRole('button', { name: '接单', exact: true }).click()
+    await toast(page, '已接单').waitFor()
+    await expect.poll(async () => (await appBadges(page)).at(-1)).toBe(before - 1)
+  })
+
+  it('reminds every minute as chosen in 设置 while an order waits, and no more after "接单"', async () => {
+    const { page, merchantId } = await subscribedPhone({ reminders: true })
+    withoutWaitingOrders(merchantId)
+    await topScreen(page).locator('.tab-Shop').click()
+    await topScreen(page).getByText('设置', { exact: true }).click()
+    await waitForRoute(page, '/pages/Account/MySet')
+    const row = topScreen(page).locator('.row-reminder')
+    await expect.poll(() => row.textContent()).toBe('未接单提醒每3分钟')
+    await row.click()
+    await page.locator('.reminder-sheet').getByRole('button', { name: '每1分钟' }).click()
+    await expect.poll(() => row.textContent()).toBe('未接单提醒每1分钟')
+    expect(reminderMinutesOf(journey.server.db, merchantId)).toBe(1)
+    await page.goBack()
+    await waitForRoute(page, '/pages/Index/Index')
+
+    const { sn } = placeOrder(journey.server.db)
+    const dialog = page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await toast(page, '您有1笔订单尚未接单').waitFor({ timeout: 5000 })
+    await expect.poll(async () => (await readProbe(page)).plays.length).toBeGreaterThanOrEqual(2)
+
+    await dialog.waitFor({ state: 'detached' })
+    await topScreen(page).locator('.tab-Pending').click()
+    await topScreen(page).locator(`.order-card[data-sn="${sn}"]`).getByRole('button', { name: '接单', exact: true }).click()
+    await toast(page, '已接单').waitFor()
+    const afterTaking = (await readProbe(page)).plays.length
+    // Two reminder minutes.
+    await page.waitForTimeout(2200)
+    expect((await readProbe(page)).plays.length).toBe(afterTaking)
   })
 })

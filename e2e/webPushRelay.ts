@@ -94,15 +94,22 @@ export async function relayPushes(context: BrowserContext, service: PushServiceS
       cdp.send('ServiceWorker.deliverPushMessage', { origin: HOST, registrationId: id, data: push.payload }).catch(() => {}),
     )
   })
-  const worker = async () => context.serviceWorkers().find((w) => w.url().startsWith(APP_URL)) ?? context.waitForEvent('serviceworker')
   return {
     delivered,
-    worker,
-    async notices() {
-      return (await worker()).evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
-      )
-    },
+    worker: () => serviceWorkerOf(context),
+    notices: () => workerNotices(context),
     close: off,
   }
+}
+
+/** The app's service worker (started anew by a push or a page if it was stopped). */
+export async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers().find((w) => w.url().startsWith(APP_URL)) ?? context.waitForEvent('serviceworker')
+}
+
+/** The system notices the app's service worker shows, as its `getNotifications()` lists them. */
+export async function workerNotices(context: BrowserContext): Promise<Array<{ title: string; body: string }>> {
+  return (await serviceWorkerOf(context)).evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+  )
 }
