@@ -28,7 +28,7 @@ function parseMessage(content) {
 async function claim(id) {
   if (typeof id !== 'string' || !id || !self.caches) return true
   const take = async () => {
-    const cache = await caches.open(CLAIMED)
+    const cache = await self.caches.open(CLAIMED)
     const key = appUrl(`push-claimed/${encodeURIComponent(id)}`)
     if (await cache.match(key)) return false
     await cache.put(key, new Response(''))
