@@ -8,14 +8,14 @@
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
 import type { RunningPlatform } from '../server/start'
 import type { PushServiceStandIn, StandInSubscription } from '../server/test/pushService'
-import { APP_URL, HOST } from './harness'
+import { APP_URL } from './harness'
 
 /**
  * Gives the page's `PushManager` the stand-in's subscription (kept in the page's storage, as a browser keeps
  * its own), and records the waiting counts the app sets on its icon.
  */
-export async function standInPushManager(context: BrowserContext, subscription: StandInSubscription): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: HOST })
+export async function standInPushManager(context: BrowserContext, subscription: StandInSubscription, appUrl = APP_URL): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin })
   // Plain JavaScript text: see `probePage`.
   await context.addInitScript({
     content: `(() => {
@@ -77,12 +77,12 @@ export interface PushRelay {
  * Hands every push the stand-in receives to the app's service worker. Its DevTools session is held on a
  * blank page of its own, so the app's pages may all be closed.
  */
-export async function relayPushes(context: BrowserContext, service: PushServiceStandIn): Promise<PushRelay> {
+export async function relayPushes(context: BrowserContext, service: PushServiceStandIn, appUrl = APP_URL): Promise<PushRelay> {
   const blank = await context.newPage()
   const cdp: CDPSession = await context.newCDPSession(blank)
   const registrationId = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const app = registrations.find((r) => r.scopeURL === APP_URL && !r.isDeleted)
+      const app = registrations.find((r) => r.scopeURL === appUrl && !r.isDeleted)
       if (app) resolve(app.registrationId)
     })
   })
@@ -91,25 +91,25 @@ export async function relayPushes(context: BrowserContext, service: PushServiceS
   const off = service.onPush((push) => {
     delivered.push(push.payload)
     void registrationId.then((id) =>
-      cdp.send('ServiceWorker.deliverPushMessage', { origin: HOST, registrationId: id, data: push.payload }).catch(() => {}),
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(appUrl).origin, registrationId: id, data: push.payload }).catch(() => {}),
     )
   })
   return {
     delivered,
-    worker: () => serviceWorkerOf(context),
-    notices: () => workerNotices(context),
+    worker: () => serviceWorkerOf(context, appUrl),
+    notices: () => workerNotices(context, appUrl),
     close: off,
   }
 }
 
 /** The app's service worker (started anew by a push or a page if it was stopped). */
-export async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers().find((w) => w.url().startsWith(APP_URL)) ?? context.waitForEvent('serviceworker')
+export async function serviceWorkerOf(context: BrowserContext, appUrl = APP_URL): Promise<Worker> {
+  return context.serviceWorkers().find((w) => w.url().startsWith(appUrl)) ?? context.waitForEvent('serviceworker')
 }
 
 /** The system notices the app's service worker shows, as its `getNotifications()` lists them. */
-export async function workerNotices(context: BrowserContext): Promise<Array<{ title: string; body: string }>> {
-  return (await serviceWorkerOf(context)).evaluate(async () =>
+export async function workerNotices(context: BrowserContext, appUrl = APP_URL): Promise<Array<{ title: string; body: string }>> {
+  return (await serviceWorkerOf(context, appUrl)).evaluate(async () =>
     (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
   )
 }

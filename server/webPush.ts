@@ -95,8 +95,8 @@ export class WebPushSender {
     private readonly db: Db,
     private readonly settings: Pick<Settings, 'now' | 'autoCancelMs' | 'vapidSubject' | 'pushServiceCa'>,
     readonly keys: VapidKeys,
-    /** How often the queue is looked at for pushes other processes queued. */
-    private readonly pollMs = 250,
+    /** How often the queue is looked at for pushes other processes queued (a read of an empty table). */
+    private readonly pollMs = 100,
   ) {
     this.agent = settings.pushServiceCa ? new Agent({ ca: settings.pushServiceCa }) : undefined
     const senders = sendersOf.get(db) ?? new Set()

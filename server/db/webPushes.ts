@@ -74,6 +74,8 @@ export function queueWebPush(db: Db, merchantIds: number[], orderId: number, con
  * database never send one push twice.
  */
 export function takeQueuedWebPushes(db: Db, limit: number): WebPushOutboxRow[] {
+  // Looked at first without writing: an empty queue, the usual case, takes no write lock.
+  if (!sql(db, 'SELECT 1 FROM web_push_outbox LIMIT 1').get()) return []
   return sql(
     db,
     'DELETE FROM web_push_outbox WHERE id IN (SELECT id FROM web_push_outbox ORDER BY id LIMIT ?) RETURNING *',
