@@ -9,7 +9,7 @@ import { reminderMinutesOf, setReminderMinutes } from '../server/db/webPushes'
 import { PUSH_SERVICE_CA, startPushService, type PushServiceStandIn } from '../server/test/pushService'
 import { APP_URL, DEMO_MOBILE, launch, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 import { NOTICE_TEXT, probePage, readProbe } from './pushProbe'
-import { appBadges, relayPushes, standInPushManager, subscribedOnServer, workerNotices } from './webPushRelay'
+import { appBadges, relayPushes, type WorkerScope, standInPushManager, subscribedOnServer, workerNotices } from './webPushRelay'
 
 let service: PushServiceStandIn
 beforeAll(async () => {
@@ -62,10 +62,10 @@ describe('Web Push', () => {
     // A script cannot click a system notice, and the browser lets only a real click open a window: the tap is
     // the worker's own handler run on the notice, and the window it asks for is opened as the browser would.
     const asked = await (await relay.worker()).evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope & { asked?: string }
+      const scope = self as unknown as WorkerScope & { asked?: string }
       scope.clients.openWindow = async (url: string | URL) => ((scope.asked = String(url)), null)
       const [notice] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice }))
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice }))
       await new Promise((resolve) => setTimeout(resolve, 200))
       return scope.asked
     })

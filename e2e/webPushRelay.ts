@@ -63,6 +63,14 @@ export async function subscribedOnServer(server: RunningPlatform, endpoint: stri
   }
 }
 
+/** What these evaluations use of a service worker's global scope (the project's type libraries have no worker). */
+export interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string; timestamp: number; close(): void }>> }
+  clients: { openWindow(url: string | URL): Promise<unknown> }
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event
+  dispatchEvent(event: Event): boolean
+}
+
 export interface PushRelay {
   /** Payloads handed to the worker so far. */
   readonly delivered: string[]
@@ -110,6 +118,6 @@ export async function serviceWorkerOf(context: BrowserContext, appUrl = APP_URL)
 /** The system notices the app's service worker shows, as its `getNotifications()` lists them. */
 export async function workerNotices(context: BrowserContext, appUrl = APP_URL): Promise<Array<{ title: string; body: string }>> {
   return (await serviceWorkerOf(context, appUrl)).evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body })),
   )
 }

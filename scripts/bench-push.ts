@@ -18,7 +18,7 @@ import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 import { startPayer } from '../e2e/payer'
 import { probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
-import { relayPushes, serviceWorkerOf, standInPushManager, subscribedOnServer } from '../e2e/webPushRelay'
+import { relayPushes, serviceWorkerOf, standInPushManager, subscribedOnServer, type WorkerScope } from '../e2e/webPushRelay'
 import { setReminderMinutes } from '../server/db/webPushes'
 import { PUSH_SERVICE_CA, startPushService } from '../server/test/pushService'
 
@@ -98,7 +98,7 @@ try {
       const shown = await (await serviceWorkerOf(context, `${url}/app/`))
         .evaluate(async (tag) => {
           // Headless Chromium's getNotifications({ tag }) finds nothing: the tag is matched here.
-          const notices = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()
+          const notices = await (self as unknown as WorkerScope).registration.getNotifications()
           const notice = notices.find((n) => n.tag === tag)
           notice?.close()
           return notice?.timestamp
