@@ -18,7 +18,7 @@ import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 import { startPayer } from '../e2e/payer'
 import { probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
-import { relayPushes, serviceWorkerOf, standInPushManager, subscribedOnServer, type WorkerScope } from '../e2e/webPushRelay'
+import { relayPushes, standInPushManager, subscribedOnServer, type WorkerScope } from '../e2e/webPushRelay'
 import { setReminderMinutes } from '../server/db/webPushes'
 import { PUSH_SERVICE_CA, startPushService } from '../server/test/pushService'
 
@@ -94,19 +94,27 @@ try {
    * when idle with no page open, and a push starts it anew.
    */
   const noticeShownAt = async (tag: string): Promise<number> => {
-    for (;;) {
-      const shown = await (await serviceWorkerOf(context, `${url}/app/`))
-        .evaluate(async (tag) => {
-          // Headless Chromium's getNotifications({ tag }) finds nothing: the tag is matched here.
-          const notices = await (self as unknown as WorkerScope).registration.getNotifications()
-          const notice = notices.find((n) => n.tag === tag)
-          notice?.close()
-          return notice?.timestamp
-        }, tag)
-        .catch(() => undefined)
-      if (shown !== undefined) return shown
+    const deadline = Date.now() + 10_000
+    while (Date.now() < deadline) {
+      const workers = context.serviceWorkers().filter((w) => w.url().startsWith(`${url}/app/`))
+      const shown = await Promise.all(
+        workers.map((worker) =>
+          worker
+            .evaluate(async (tag) => {
+              // Headless Chromium's getNotifications({ tag }) finds nothing: the tag is matched here.
+              const notices = await (self as unknown as WorkerScope).registration.getNotifications()
+              const notice = notices.find((n) => n.tag === tag)
+              notice?.close()
+              return notice?.timestamp
+            }, tag)
+            .catch(() => undefined),
+        ),
+      )
+      const at = shown.find((value) => value !== undefined)
+      if (at !== undefined) return at
       await new Promise((resolve) => setTimeout(resolve, 2))
     }
+    throw new Error(`no notice for ${tag} within 10 s (${relay.delivered.length} pushes handed to the worker)`)
   }
   const toSystemNotice: number[] = []
   for (let i = 1; i <= ORDERS; i++) {
