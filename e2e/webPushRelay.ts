@@ -98,9 +98,16 @@ export async function relayPushes(context: BrowserContext, service: PushServiceS
   const delivered: string[] = []
   const off = service.onPush((push) => {
     delivered.push(push.payload)
-    void registrationId.then((id) =>
-      cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(appUrl).origin, registrationId: id, data: push.payload }).catch(() => {}),
-    )
+    void registrationId.then(async (id) => {
+      // A worker that is stopping for being idle may refuse the push: handed again, as a push service retries.
+      for (let tries = 0; tries < 5; tries++) {
+        const handed = await cdp
+          .send('ServiceWorker.deliverPushMessage', { origin: new URL(appUrl).origin, registrationId: id, data: push.payload })
+          .then(() => true, () => false)
+        if (handed) return
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    })
   })
   return {
     delivered,
