@@ -4,41 +4,118 @@ import { describe, expect, it } from 'vitest'
 const SCOPE = 'https://shop.example/app/'
 const source = readFileSync(new URL('../public/notice-sw.js', import.meta.url), 'utf8')
 
-/** Runs the worker's script against a stand-in `self` and taps a notice; answers what the worker did. */
-async function tapNotice(windowUrls: string[]) {
+interface Window {
+  url: string
+  visibilityState?: 'visible' | 'hidden'
+}
+
+/** Runs the worker's script against a stand-in `self`; answers its events to fire and what it did. */
+function worker(windowList: Window[]) {
   const done: string[] = []
-  let onClick: ((event: unknown) => void) | undefined
-  const windows = windowUrls.map((url) => ({
-    url,
-    focus: async () => void done.push(`focus ${url}`),
-    postMessage: (message: unknown) => void done.push(`post ${url} ${JSON.stringify(message)}`),
+  const handlers = new Map<string, (event: unknown) => void>()
+  const claimed = new Map<string, Response>()
+  const windows = windowList.map((w) => ({
+    ...w,
+    focus: async () => void done.push(`focus ${w.url}`),
+    postMessage: (message: unknown) => void done.push(`post ${w.url} ${JSON.stringify(message)}`),
   }))
   const self = {
-    registration: { scope: SCOPE },
+    registration: {
+      scope: SCOPE,
+      showNotification: async (title: string, options: { body: string; tag: string }) => void done.push(`notice ${title} | ${options.body} | ${options.tag}`),
+    },
     clients: {
       matchAll: async () => windows,
       openWindow: async (url: string) => void done.push(`open ${url}`),
     },
-    addEventListener: (name: string, handler: (event: unknown) => void) => {
-      if (name === 'notificationclick') onClick = handler
+    navigator: { setAppBadge: async (count: number) => void done.push(`badge ${count}`) },
+    caches: {
+      open: async () => ({
+        match: async (key: string) => claimed.get(key),
+        put: async (key: string, value: Response) => void claimed.set(key, value),
+        keys: async () => [...claimed.keys()],
+        delete: async (key: string) => claimed.delete(key),
+      }),
     },
+    addEventListener: (name: string, handler: (event: unknown) => void) => void handlers.set(name, handler),
   }
   new Function('self', source)(self)
-  let work: Promise<unknown> = Promise.resolve()
-  onClick!({ notification: { close: () => done.push('close') }, waitUntil: (promise: Promise<unknown>) => (work = promise) })
-  await work
-  return done
+  /** Fires an event and waits for the work it gave `waitUntil`. */
+  const fire = async (name: string, event: object) => {
+    let work: Promise<unknown> = Promise.resolve()
+    handlers.get(name)!({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) })
+    await work
+  }
+  return {
+    done,
+    push: (payload: object) => fire('push', { data: { text: () => JSON.stringify(payload) } }),
+    /** A page's question; answers what the worker replied. */
+    ask: async (message: object) => {
+      let reply: unknown
+      await fire('message', { data: message, ports: [{ postMessage: (value: unknown) => (reply = value) }] })
+      return reply
+    },
+    tap: () => fire('notificationclick', { notification: { close: () => done.push('close') } }),
+  }
 }
+
+const NOW = Date.now()
+const ORDER = { push_type: 'order', voice: 1, id: 'order-1', amount: '36.50', cancel_at: NOW + 14 * 60_000 + 5_000, waiting: 4 }
 
 describe('a tap on a notice, in the service worker', () => {
   it.each([
-    ['brings a window of the app to the front and tells it', ['https://shop.example/misc/MerchantShareRedirect/1', `${SCOPE}#/pages/Shop/Shop`], [
+    ['brings a window of the app to the front and tells it', [{ url: 'https://shop.example/misc/MerchantShareRedirect/1' }, { url: `${SCOPE}#/pages/Shop/Shop` }], [
       'close',
       `focus ${SCOPE}#/pages/Shop/Shop`,
       `post ${SCOPE}#/pages/Shop/Shop {"type":"notice-tap"}`,
     ]],
-    ['opens the app when no window of it is left', ['https://shop.example/misc/MerchantShareRedirect/1'], ['close', `open ${SCOPE}`]],
+    ['opens the app when no window of it is left', [{ url: 'https://shop.example/misc/MerchantShareRedirect/1' }], ['close', `open ${SCOPE}`]],
   ])('%s', async (_, windows, done) => {
-    expect(await tapNotice(windows)).toEqual(done)
+    const sw = worker(windows)
+    await sw.tap()
+    expect(sw.done).toEqual(done)
+  })
+})
+
+describe('a push, in the service worker', () => {
+  it.each([
+    ['no window of the app', []],
+    ['a window of the app in the background', [{ url: SCOPE, visibilityState: 'hidden' as const }]],
+  ])('with %s, sets the count on the icon and shows the notice with the amount and the time left, once per id', async (_, windows) => {
+    const sw = worker(windows)
+    await sw.push(ORDER)
+    await sw.push(ORDER)
+    expect(sw.done).toEqual(['badge 4', 'notice 新的推送 | 您收到一条新的订单推送\n订单金额 ￥36.50，15分钟后自动取消 | order-1', 'badge 4'])
+  })
+
+  it('with a window of the app shown, leaves the message to it and shows nothing', async () => {
+    const sw = worker([{ url: SCOPE, visibilityState: 'visible' }])
+    await sw.push(ORDER)
+    expect(sw.done).toEqual([])
+    expect(await sw.ask({ type: 'push-claim', id: 'order-1' })).toBe(true)
+  })
+
+  it('shows nothing for a message a page handled first, and a page is not given one the worker showed', async () => {
+    const sw = worker([])
+    expect(await sw.ask({ type: 'push-claim', id: 'order-1' })).toBe(true)
+    await sw.push(ORDER)
+    await sw.push({ ...ORDER, id: 'order-2' })
+    expect(await sw.ask({ type: 'push-claim', id: 'order-2' })).toBe(false)
+    expect(sw.done.filter((line) => line.startsWith('notice'))).toEqual([expect.stringMatching(/\| order-2$/)])
+  })
+
+  it.each([
+    ['a reminder, with the order that runs out first', { ...ORDER, id: 'remind-1', reminder: 3, cancel_at: NOW + 90_000 }, '未接单提醒 | 您有3笔订单尚未接单\n最早一笔 ￥36.50，2分钟后自动取消'],
+    ['a message from the stream, without amount', { push_type: 'order', voice: 1, id: 'order-9' }, '新的推送 | 您收到一条新的订单推送'],
+  ])('draws the notice of %s', async (_, message, notice) => {
+    const sw = worker([])
+    await sw.ask({ type: 'push-show', content: JSON.stringify(message) })
+    expect(sw.done).toEqual([`notice ${notice} | ${message.id}`])
+  })
+
+  it.each([['another push_type', { push_type: 'notice' }], ['a text that is not JSON', 'order']])('ignores %s', async (_, payload) => {
+    const sw = worker([])
+    await sw.push(payload as object)
+    expect(sw.done).toEqual([])
   })
 })

@@ -4,6 +4,7 @@ import { placeOrder } from '../server/customer/customer'
 import { DEMO_BRANCHES } from '../server/db/seed'
 import { DEMO_MOBILE, launch, screenshot, sessionOf, signInByApi, signInThroughUi, toast, topScreen, useJourney, waitForRoute } from './harness'
 import { bindDevice, hidePage, NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
+import { workerNotices } from './webPushRelay'
 
 const journey = useJourney()
 
@@ -124,7 +125,7 @@ describe('new-order push notices', () => {
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
     await hidePage(page)
     placeOrder(journey.server.db)
-    await expect.poll(async () => (await readProbe(page)).systemNotices).toEqual([{ title: '新的推送', body: NOTICE_TEXT }])
+    await expect.poll(() => workerNotices(page.context())).toEqual([{ title: '新的推送', body: NOTICE_TEXT }])
   })
 
   it('the app opens from its cache without a network, and says so', async () => {

@@ -1,6 +1,6 @@
 /**
  * What the push journeys and the push benchmark watch on a phone: the calls of `play()` on audio elements,
- * the moments new-order notices appear, the system notices shown, and the device's push stream on the server.
+ * the moments new-order notices appear, and the device's push stream on the server.
  */
 import type { Page } from 'playwright-core'
 import { bindPushClient } from '../server/db/pushes'
@@ -13,8 +13,6 @@ export interface Probe {
   plays: Array<{ src: string; at: number }>
   /** When each notice dialog was drawn (its first frame; ms since the epoch, by the page's clock). */
   notices: number[]
-  /** System notices shown through the service worker's registration. */
-  systemNotices: Array<{ title: string; body: string }>
 }
 
 /**
@@ -30,10 +28,10 @@ export async function probePage(page: Page, options: { blockSound?: boolean; rea
     content: `(() => {
       const blockSound = ${JSON.stringify(options.blockSound ?? false)}
       const realPlay = ${JSON.stringify(options.realPlay ?? false)}
-      const probe = JSON.parse(sessionStorage.getItem('probe') || 'null') || { plays: [], notices: [], systemNotices: [] }
+      const probe = JSON.parse(sessionStorage.getItem('probe') || 'null') || { plays: [], notices: [] }
       window.probe = probe
       const keep = () => sessionStorage.setItem('probe', JSON.stringify(probe))
-      for (const list of ['plays', 'notices', 'systemNotices']) {
+      for (const list of ['plays', 'notices']) {
         const push = probe[list].push
         probe[list].push = (...items) => (push.apply(probe[list], items), keep())
       }
@@ -52,11 +50,6 @@ export async function probePage(page: Page, options: { blockSound?: boolean; rea
           return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'))
         }
         return Promise.resolve()
-      }
-      const show = ServiceWorkerRegistration.prototype.showNotification
-      ServiceWorkerRegistration.prototype.showNotification = function showNotification(title, options) {
-        probe.systemNotices.push({ title, body: options.body })
-        return show.call(this, title, options)
       }
       // hidePage() sends the page to the back, as far as the app can tell.
       const visibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')

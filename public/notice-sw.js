@@ -1,11 +1,103 @@
-// Loaded into the service worker: a tap on a new-order notice brings the app to the front and tells it, so it
-// opens the main screen; with no window of the app left, it opens one (start-up then routes from the session).
+// Loaded into the service worker: the system notices of new orders and reminders, and a tap on one.
+//
+// A push message reaches the device by two paths, the page's stream and Web Push, with one id. Whichever path
+// handles it first claims the id here, so it is shown once: a page of the app that is open and shown handles
+// its messages itself and this worker shows nothing; a page in the background asks the worker to claim and show.
+
+const ICON = 'static/logo.png'
+const CLAIMED = 'push-claimed'
+/** Ids kept: far more than the messages of the time a message is replayed to a page. */
+const CLAIMS_KEPT = 200
+
+const appUrl = (path) => new URL(path, self.registration.scope).href
+
+function parseMessage(content) {
+  try {
+    const value = JSON.parse(content)
+    return value && typeof value === 'object' && value.push_type === 'order' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * True for the first to claim the id, page or worker; false ever after. Under a lock that pages and worker
+ * share, so two paths arriving together cannot both win. A message without an id cannot be told apart: it is
+ * shown.
+ */
+async function claim(id) {
+  if (typeof id !== 'string' || !id || !self.caches) return true
+  const take = async () => {
+    const cache = await self.caches.open(CLAIMED)
+    const key = appUrl(`push-claimed/${encodeURIComponent(id)}`)
+    if (await cache.match(key)) return false
+    await cache.put(key, new Response(''))
+    const keys = await cache.keys()
+    await Promise.all(keys.slice(0, Math.max(0, keys.length - CLAIMS_KEPT)).map((old) => cache.delete(old)))
+    return true
+  }
+  return self.navigator.locks ? self.navigator.locks.request(CLAIMED, take) : take()
+}
+
+/** "12分钟后自动取消": the time an order has left, in whole minutes rounded up. */
+function timeLeft(cancelAt, now) {
+  const minutes = Math.ceil((cancelAt - now) / 60_000)
+  return minutes > 0 ? `${minutes}分钟后自动取消` : '即将自动取消'
+}
+
+/** The notice of a message: a new order's or a reminder's, with the amount and time left when it carries them. */
+function noticeOf(message, now) {
+  const reminder = typeof message.reminder === 'number'
+  const lines = [reminder ? `您有${message.reminder}笔订单尚未接单` : '您收到一条新的订单推送']
+  if (typeof message.amount === 'string' && typeof message.cancel_at === 'number') {
+    lines.push(`${reminder ? '最早一笔' : '订单金额'} ￥${message.amount}，${timeLeft(message.cancel_at, now)}`)
+  }
+  return { title: reminder ? '未接单提醒' : '新的推送', body: lines.join('\n') }
+}
+
+async function showNotice(message) {
+  const { title, body } = noticeOf(message, Date.now())
+  const icon = appUrl(ICON)
+  // The tag is the message's id: should a notice of it be shown anyway, it replaces the first.
+  await self.registration.showNotification(title, { body, icon, badge: icon, tag: message.id, data: { id: message.id } })
+}
+
+const appWindows = async () =>
+  (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((client) => client.url.startsWith(self.registration.scope))
+
+async function onPush(content) {
+  const message = parseMessage(content)
+  if (!message) return
+  const windows = await appWindows()
+  if (windows.some((client) => client.visibilityState === 'visible')) return
+  // No page in sight to count: the icon shows the count the server sent.
+  if (typeof message.waiting === 'number' && self.navigator.setAppBadge) await self.navigator.setAppBadge(message.waiting).catch(() => {})
+  if (await claim(message.id)) await showNotice(message)
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(onPush(event.data ? event.data.text() : ''))
+})
+
+// A page asks: may it handle this message (`push-claim`), and the notice of one it handled in the background
+// (`push-show`). Each is answered on the port it came with.
+self.addEventListener('message', (event) => {
+  const data = event.data || {}
+  const reply = (value) => event.ports[0] && event.ports[0].postMessage(value)
+  if (data.type === 'push-claim') event.waitUntil(claim(data.id).then(reply))
+  if (data.type === 'push-show') {
+    const message = parseMessage(data.content)
+    event.waitUntil((message ? showNotice(message) : Promise.resolve()).catch(() => {}).then(() => reply(true)))
+  }
+})
+
+// A tap on a notice brings the app to the front and tells it, so it opens the main screen; with no window of
+// the app left, it opens one on the main screen (start-up routes from the session first).
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   event.waitUntil(
     (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-      const app = windows.find((client) => client.url.startsWith(self.registration.scope))
+      const [app] = await appWindows()
       if (!app) return void (await self.clients.openWindow(self.registration.scope))
       await app.focus()
       app.postMessage({ type: 'notice-tap' })

@@ -3,8 +3,9 @@
  * `play()` for the order sound. It starts the local platform server on a database file, signs the demo merchant
  * in on a phone-sized Chromium page held on the main screen, then pays the orders one after another from a
  * separate process (as the customer command or another server process would) and reads, by the page's
- * clock, when each notice was drawn and when its sound was asked to play. Run through
- * `npm run bench:push [-- --orders 50]`.
+ * clock, when each notice was drawn and when its sound was asked to play. Then, with the app's page closed,
+ * the same over Web Push: from the payment to the service worker's system notice, the push going through a
+ * push-service stand-in (see `relayPushes`). Run through `npm run bench:push [-- --orders 50]`.
  *
  * The target: p99 under 100 ms.
  */
@@ -17,6 +18,9 @@ import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 import { startPayer } from '../e2e/payer'
 import { probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
+import { relayPushes, standInPushManager, subscribedOnServer, type WorkerScope } from '../e2e/webPushRelay'
+import { setReminderMinutes } from '../server/db/webPushes'
+import { PUSH_SERVICE_CA, startPushService } from '../server/test/pushService'
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '50' } } })
 const ORDERS = Number(values.orders)
@@ -26,8 +30,9 @@ if (!port || !clientDir) throw new Error('Run this through `npm run bench:push`,
 
 const dataDir = mkdtempSync(join(tmpdir(), 'weihelin-bench-push-data-'))
 const databasePath = join(dataDir, 'platform.sqlite')
-const server = await startPlatformServer({ port, clientDir, databasePath, printCodes: false })
+const server = await startPlatformServer({ port, clientDir, databasePath, printCodes: false, settings: { pushServiceCa: PUSH_SERVICE_CA } })
 const payer = await startPayer(databasePath)
+const pushService = await startPushService()
 const browser = await launchChromium()
 try {
   const url = server.url
@@ -48,6 +53,10 @@ try {
     hasTouch: true,
     storageState: { cookies: [], origins: [{ origin: url, localStorage: Object.entries(session).map(([name, value]) => ({ name, value: JSON.stringify(value) })) }] },
   })
+  // Reminders would add notices of their own.
+  setReminderMinutes(server.db, signIn.merchant_id, 0)
+  const subscription = pushService.subscribe()
+  await standInPushManager(context, subscription, `${url}/app/`)
   const page = await context.newPage()
   await probePage(page)
   await page.goto(`${url}/app/`)
@@ -76,6 +85,45 @@ try {
     await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).waitFor({ state: 'detached' })
   }
 
+  // Web Push, every page of the app closed: the worker's notice carries its creation time.
+  await subscribedOnServer(server, subscription.endpoint, signIn.merchant_id)
+  const relay = await relayPushes(context, pushService, `${url}/app/`)
+  await page.close()
+  /**
+   * When the worker showed the notice of the tag (its creation time), looked for from here: the worker stops
+   * when idle with no page open, and a push starts it anew.
+   */
+  const noticeShownAt = async (tag: string): Promise<number> => {
+    const deadline = Date.now() + 10_000
+    while (Date.now() < deadline) {
+      const workers = context.serviceWorkers().filter((w) => w.url().startsWith(`${url}/app/`))
+      const shown = await Promise.all(
+        workers.map((worker) =>
+          worker
+            .evaluate(async (tag) => {
+              // Headless Chromium's getNotifications({ tag }) finds nothing: the tag is matched here.
+              const notices = await (self as unknown as WorkerScope).registration.getNotifications()
+              const notice = notices.find((n) => n.tag === tag)
+              notice?.close()
+              return notice?.timestamp
+            }, tag)
+            .catch(() => undefined),
+        ),
+      )
+      const at = shown.find((value) => value !== undefined)
+      if (at !== undefined) return at
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    throw new Error(`no notice for ${tag} within 10 s (${relay.delivered.length} pushes handed to the worker)`)
+  }
+  const toSystemNotice: number[] = []
+  for (let i = 1; i <= ORDERS; i++) {
+    const { sn, paidAt } = await payer.pay()
+    const shownAt = await noticeShownAt(`order-${sn}`)
+    toSystemNotice.push(shownAt - paidAt)
+  }
+  relay.close()
+
   const quantile = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b)
     return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
@@ -87,9 +135,12 @@ try {
   console.log(row('play() called', toPlay))
   console.log(row('both (the later of the two)', toBoth))
   console.log(`the first order (a page that has not drawn a dialog yet): ${toBoth[0].toFixed(1)} ms`)
+  console.log(`With every page of the app closed, by Web Push through the push-service stand-in, over ${ORDERS} orders:`)
+  console.log(row("the worker's notice shown", toSystemNotice))
   console.log(`target: p99 under 100 ms — ${quantile(toBoth, 0.99) < 100 ? 'met' : 'NOT met'}`)
 } finally {
   payer.close()
+  await pushService.close()
   await browser.close()
   await server.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -10,9 +10,11 @@ import { orderRoutes } from './routes/orders'
 import { postRoutes } from './routes/posts'
 import { pushRoutes } from './routes/push'
 import { shopRoutes } from './routes/shops'
+import { webPushRoutes } from './routes/webPush'
 import { pushHubOf, type PushHub } from './push'
 import type { Settings } from './settings'
 import { serveClient } from './staticClient'
+import { loadVapidKeys, WebPushSender } from './webPush'
 import { ConsoleTextGateway, type TextGateway } from './textGateway'
 
 export interface AppOptions {
@@ -24,10 +26,12 @@ export interface AppOptions {
   clientDir?: string
   /** The push channel's streams; by default a hub of its own over the database. */
   push?: PushHub
+  /** The Web Push sender; by default one of its own over the database, with keys for this app only. */
+  webPush?: WebPushSender
 }
 
 /** The platform's HTTP API over one database. Every answer of the API is an envelope. */
-export function createApp({ db, settings, textGateway = new ConsoleTextGateway(), clientDir, push }: AppOptions) {
+export function createApp({ db, settings, textGateway = new ConsoleTextGateway(), clientDir, push, webPush }: AppOptions) {
   const deps: AppDeps = { db, settings, textGateway }
   const app = new Hono<AppEnv>()
 
@@ -48,6 +52,7 @@ export function createApp({ db, settings, textGateway = new ConsoleTextGateway()
   app.route('/', shopRoutes(deps))
   app.route('/', miscRoutes(deps))
   app.route('/', pushRoutes(deps, push ?? pushHubOf(db, settings)))
+  app.route('/', webPushRoutes(deps, (webPush ?? new WebPushSender(db, settings, loadVapidKeys(''))).keys.publicKey))
   if (clientDir) serveClient(app, clientDir)
   return app
 }

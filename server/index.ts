@@ -1,5 +1,6 @@
 /** `npm run server`: the platform server on the settings of the environment. */
 import cluster from 'node:cluster'
+import { dirname, join } from 'node:path'
 import { openDatabase } from './db/database'
 import { seedDemoData } from './db/seed'
 import { VERSION_NAME } from './routes/misc'
@@ -40,6 +41,9 @@ if (demoEvery === undefined) {
 const settings = {
   demoOrdersEveryMs: demoEvery,
   generalIcode: env.GENERAL_ICODE || '888888',
+  // Kept beside the database: both belong to this installation, and neither is committed.
+  vapidKeysFile: env.VAPID_KEYS_FILE || (databasePath === ':memory:' ? '' : join(dirname(databasePath), 'vapid-keys.json')),
+  ...(env.VAPID_SUBJECT ? { vapidSubject: env.VAPID_SUBJECT } : {}),
   ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
   ...(env.LATEST_VERSION ? { latestVersion: env.LATEST_VERSION } : {}),
   ...(env.DOWNLOAD_URL ? { downloadUrl: env.DOWNLOAD_URL } : {}),

@@ -11,6 +11,7 @@ import { basename, dirname } from 'node:path'
 import type { Db } from './db/database'
 import { clientPushesBetween, latestPushId, pushesAfter, type PushRow } from './db/pushes'
 import { MINUTE, type Settings } from './settings'
+import { wakeWebPush } from './webPush'
 
 /** How long messages are kept for a device that reconnects. */
 export const PUSH_REPLAY_MS = 15 * MINUTE
@@ -60,9 +61,10 @@ export function pushHubOf(db: Db, settings: Settings): PushHub {
   })
 }
 
-/** Delivers at once what was just written to the database: the hubs over it need not wait for their poll. */
+/** Delivers at once what was just written to the database: the hubs and senders over it need not wait for their poll. */
 export function wakePushHubs(db: Db): void {
   hubsOf.get(db)?.forEach((hub) => hub.wake())
+  wakeWebPush(db)
 }
 
 export class PushHub {

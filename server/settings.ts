@@ -38,6 +38,17 @@ export interface Settings {
   pushStreamsPerDevice: number
   /** Streams one server process holds at most. */
   pushStreamsTotal: number
+  /**
+   * The file that keeps the server's VAPID keys, the key pair that signs its Web Push messages; made on first
+   * start when absent (a new pair makes every device subscribe again). Empty: a pair for this process only.
+   */
+  vapidKeysFile: string
+  /** Who runs this push sender, as push services are told (a "mailto:" or "https:" address). */
+  vapidSubject: string
+  /** Certificates (PEM) trusted for push services besides the system's own: a private push service's. */
+  pushServiceCa: string
+  /** The length of one minute of the unaccepted-order reminders; tests shorten it. */
+  reminderMinuteMs: number
   /** The platform's clock; tests replace it to move time forward. */
   now: () => number
   /** The platform keeps shop hours and prints times in China Standard Time. */
@@ -70,6 +81,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     pushTicketTtlMs: 2 * MINUTE,
     pushStreamsPerDevice: 3,
     pushStreamsTotal: 5000,
+    vapidKeysFile: '',
+    vapidSubject: 'mailto:push@localhost',
+    pushServiceCa: '',
+    reminderMinuteMs: MINUTE,
     now: Date.now,
     utcOffsetMinutes: 8 * 60,
     demoOrdersEveryMs: 0,

@@ -11,8 +11,10 @@ import { openDatabase, type Db } from './db/database'
 import { sweep } from './db/maintenance'
 import { DEMO_BRANCHES, DEMO_MOBILE, seedDemoData } from './db/seed'
 import { pushHubOf, type PushHub } from './push'
+import { startReminders } from './reminders'
 import { defaultSettings, type Settings } from './settings'
 import { ConsoleTextGateway } from './textGateway'
+import { loadVapidKeys, WebPushSender } from './webPush'
 
 export interface StartOptions {
   /** 0 (the default) takes any free port. */
@@ -41,6 +43,8 @@ export interface RunningPlatform {
   textGateway: ConsoleTextGateway
   /** The push channel's open streams. */
   push: PushHub
+  /** The Web Push sender, with the server's VAPID keys. */
+  webPush: WebPushSender
   close(): Promise<void>
 }
 
@@ -54,7 +58,10 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
   seedDemoData(db, { now: settings.now(), autoCancelMs: settings.autoCancelMs, utcOffsetMinutes: settings.utcOffsetMinutes })
   const textGateway = new ConsoleTextGateway(options.printCodes === false ? () => {} : undefined)
   const push = pushHubOf(db, settings)
-  const app = createApp({ db, settings, textGateway, clientDir: options.clientDir, push })
+  const webPush = new WebPushSender(db, settings, loadVapidKeys(settings.vapidKeysFile))
+  webPush.start()
+  const stopReminders = startReminders(db, settings)
+  const app = createApp({ db, settings, textGateway, clientDir: options.clientDir, push, webPush })
   const host = options.host ?? '127.0.0.1'
 
   const listener = orderListListener({ db, settings }, getRequestListener(app.fetch, { hostname: host }), host)
@@ -76,11 +83,14 @@ export async function startPlatformServer(options: StartOptions = {}): Promise<R
     settings,
     textGateway,
     push,
+    webPush,
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(timer)
         demo?.stop()
         push.close()
+        webPush.close()
+        stopReminders()
         server.close(() => {
           db.close()
           if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true })

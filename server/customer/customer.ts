@@ -140,7 +140,9 @@ export function placeOrder(db: Db, options: PlaceOrderOptions = {}): { sn: strin
     })
     queueOrderPush(db, order.id, now)
     return { sn: order.sn }
-  })()
+    // Immediate: a transaction that reads before it writes fails in WAL once another process (a server's push
+    // sender or reminders) has committed meanwhile; taking the write lock first makes it wait instead.
+  }).immediate()
   wakePushHubs(db)
   return placed
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Db } from './database'
 import { tokenHash } from './sessions'
+import { queueWebPush } from './webPushes'
 
 /** One message of the push channel, as kept until it is too old to replay. */
 export interface PushRow {
@@ -10,8 +11,11 @@ export interface PushRow {
   created_at: number
 }
 
-/** The content of a new-order message. */
-export const ORDER_PUSH = JSON.stringify({ push_type: 'order', voice: 1 })
+/**
+ * The content of a new-order message. Its `id` is the same on every path the message takes (the stream, Web
+ * Push), so a device that gets it by both shows it once.
+ */
+export const orderPushContent = (sn: string): string => JSON.stringify({ push_type: 'order', voice: 1, id: `order-${sn}` })
 
 /** A device's client id as the channel accepts it: printable ASCII without spaces, of a sane length. */
 export function isClientId(value: string): boolean {
@@ -85,18 +89,19 @@ export function queuePush(db: Db, merchantIds: number[], content: string, now: n
   return queued
 }
 
-/** Queues the new-order message of a paid order for its shop's merchant and every branch shop supplying a part. */
+/**
+ * Queues the new-order message of a paid order for its shop's merchant and every branch shop supplying a part,
+ * on their devices' streams and their Web Push subscriptions.
+ */
 export function queueOrderPush(db: Db, orderId: number, now: number): number {
   const merchants = sql(
     db,
     'SELECT merchant_id FROM orders WHERE id = ? UNION SELECT merchant_id FROM order_shops WHERE order_id = ?',
-  ).all(orderId, orderId) as Array<{ merchant_id: number }>
-  return queuePush(
-    db,
-    merchants.map((m) => m.merchant_id),
-    ORDER_PUSH,
-    now,
-  )
+  ).pluck().all(orderId, orderId) as number[]
+  const sn = sql(db, 'SELECT sn FROM orders WHERE id = ?').pluck().get(orderId) as string
+  const content = orderPushContent(sn)
+  queueWebPush(db, merchants, orderId, content, now)
+  return queuePush(db, merchants, content, now)
 }
 
 /** The newest message's id, 0 when there is none. */

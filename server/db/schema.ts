@@ -399,6 +399,36 @@ export const migrations: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS push_tickets_age ON push_tickets(expires_at);
   `,
+  // Web Push: the subscriptions of signed-in devices, what waits to be sent to them, and the reminders of
+  // orders nobody has accepted yet.
+  `
+  CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    session_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS web_push_subscriptions_merchant ON web_push_subscriptions(merchant_id);
+  CREATE TABLE IF NOT EXISTS web_push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    endpoint TEXT NOT NULL,
+    merchant_id INTEGER NOT NULL,
+    order_id INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_reminder_settings (
+    merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+    every_minutes INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS order_reminders (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    reminded_at INTEGER NOT NULL,
+    last_call INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]
 
 /**

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/database'
 import { sweep } from '../db/maintenance'
 import { createMerchant } from '../db/merchants'
 import { endSessionsOf } from '../db/sessions'
-import { bindPushClient, ORDER_PUSH, queuePush } from '../db/pushes'
+import { bindPushClient, orderPushContent, queuePush } from '../db/pushes'
 import { DEMO_MOBILE } from '../db/seed'
 import { PushHub } from '../push'
 import { MINUTE } from '../settings'
@@ -84,6 +84,10 @@ function deviceOf(db: Db, clientId: string): number {
   return merchant.id
 }
 
+/** A new-order message, of whichever order. */
+const ORDER_PUSH = expect.stringMatching(/^\{"push_type":"order","voice":1,"id":"order-\w+"\}$/)
+const SOME_ORDER_PUSH = orderPushContent('2025050100001')
+
 const queued = (p: Platform) =>
   p.db.prepare('SELECT client_id, content FROM push_messages ORDER BY id').all() as Array<{ client_id: string; content: string }>
 
@@ -120,7 +124,7 @@ describe('who is sent the new-order push', () => {
       { client_id: 'owner-phone-2', content: ORDER_PUSH },
       { client_id: 'branch-phone-1', content: ORDER_PUSH },
     ])
-    expect(JSON.parse(ORDER_PUSH)).toEqual({ push_type: 'order', voice: 1 })
+    expect(new Set(queued(p).map((row) => row.content)).size, 'one message id on every device').toBe(1)
   })
 
   it.each([
@@ -146,7 +150,7 @@ describe('the push stream', () => {
     const first = await stream(p, 'phone-0001', token)
     p.orderOf(owner, [goods])
     const one = await first.next()
-    expect(one.data).toBe(ORDER_PUSH)
+    expect(one.data).toEqual(ORDER_PUSH)
     await first.cancel()
 
     // Sent while the device was away, one of them too long ago to be kept.
@@ -159,7 +163,7 @@ describe('the push stream', () => {
     expect(again.replayed).toHaveLength(1)
     const replayed = again.replayed[0]
     expect(Number(replayed.id)).toBeGreaterThan(Number(one.id) + 1)
-    expect(replayed.data).toBe(ORDER_PUSH)
+    expect(replayed.data).toEqual(ORDER_PUSH)
     // Ids only grow along a stream: the opening id comes after the replay.
     expect(again.openingId).toBeGreaterThanOrEqual(Number(replayed.id))
     p.orderOf(owner, [goods])
@@ -209,7 +213,7 @@ describe('the push stream', () => {
     expect(hub.size).toBe(2)
     const merchant = deviceOf(db, 'phone-0004')
     for (let i = 0; i < 100; i++) {
-      queuePush(db, [merchant], ORDER_PUSH, Date.now())
+      queuePush(db, [merchant], SOME_ORDER_PUSH, Date.now())
       hub.wake()
     }
     expect(hub.size).toBe(1)
@@ -249,7 +253,7 @@ describe('the push stream', () => {
       expect(sendPush(running.db, '{"push_type":"notice","voice":0}')).toBe(1)
       expect((await events.next()).data).toBe('{"push_type":"notice","voice":0}')
       placeOrder(running.db, { withBranchLines: true })
-      expect((await events.next()).data).toBe(ORDER_PUSH)
+      expect((await events.next()).data).toEqual(ORDER_PUSH)
       await events.cancel()
     } finally {
       await running.close()
@@ -266,8 +270,8 @@ describe('the push stream', () => {
       await events.opening()
       const merchant = deviceOf(other, 'phone-0008')
       const sentAt = Date.now()
-      queuePush(other, [merchant], ORDER_PUSH, sentAt)
-      expect((await events.next(1000)).data).toBe(ORDER_PUSH)
+      queuePush(other, [merchant], SOME_ORDER_PUSH, sentAt)
+      expect((await events.next(1000)).data).toBe(SOME_ORDER_PUSH)
       expect(Date.now() - sentAt).toBeLessThan(50)
     } finally {
       hub.close()

@@ -90,13 +90,32 @@ describe('the push listener', () => {
   })
 
   it.each([
-    ['hidden', true, [{ title: '新的推送', body: '您收到一条新的订单推送' }]],
+    ['hidden', true, ['{"push_type":"order","voice":1}']],
     ['in front', false, []],
   ])('while the app is %s, shows a system notice accordingly', async (_, hidden, notices) => {
     fake().hidden = hidden
     startPushListener()
     await deliver('{"push_type":"order","voice":1}')
-    expect(fake().callsOf('notices.show')).toEqual(notices)
+    expect(fake().callsOf('notices.showMessage')).toEqual(notices)
+  })
+
+  it('announces a message of an id once, and not at all when the service worker showed it already; the count is fetched each time', async () => {
+    fake().hidden = true
+    fake().claimedIds.add('order-2')
+    startPushListener()
+    await deliver('{"push_type":"order","voice":1,"id":"order-1"}', '{"push_type":"order","voice":1,"id":"order-1"}', '{"push_type":"order","voice":1,"id":"order-2"}')
+    expect(dialogs()).toEqual([NOTICE])
+    expect(sounds()).toHaveLength(1)
+    expect(fake().callsOf('notices.showMessage')).toEqual(['{"push_type":"order","voice":1,"id":"order-1"}'])
+    expect(useOrderAlerts().orderMessages).toBe(3)
+  })
+
+  it('tells a reminder with a toast of the waiting count and the sound, without a dialog', async () => {
+    startPushListener()
+    await deliver('{"push_type":"order","voice":1,"id":"remind-7-1","reminder":2}')
+    expect(dialogs()).toEqual([])
+    expect(fake().callsOf('showToast')).toEqual([expect.objectContaining({ title: '您有2笔订单尚未接单' })])
+    expect(sounds()).toEqual([ORDER_SOUND_URL])
   })
 
   it('"确定" over a further main screen loads its tabs afresh instead of pushing another; the one beneath stays', async () => {

@@ -3,14 +3,20 @@ import { platform, type PushAccess } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
 import { session } from './session'
 import { util } from './util'
+import { keepWebPushSubscribed } from './webPushSubscription'
 
 const MAIN = '/pages/Index/Index'
 const TITLE = '新的推送'
 const TEXT = '您收到一条新的订单推送'
+const REMINDER_TOAST_MS = 3000
 
 interface PushMessage {
   push_type?: unknown
   voice?: unknown
+  /** The same on every path the message takes to this device (the stream, Web Push). */
+  id?: unknown
+  /** Set on a reminder: how many orders wait to be accepted. */
+  reminder?: unknown
 }
 
 /** The message's content as a JSON object, or undefined when it is anything else. */
@@ -43,20 +49,43 @@ function openMainScreen(screens: ScreenStackView | undefined): void {
   else util.toPage(MAIN)
 }
 
-/** One message of the push channel: a new order is shown, heard, and noticed while the app is out of sight. */
+/** A new order is shown, a reminder told; both are heard, and noticed while the app is out of sight. */
+function announce(message: PushMessage, content: string, screens: ScreenStackView | undefined): void {
+  const alerts = useOrderAlerts()
+  if (typeof message.reminder === 'number') {
+    void platform().showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
+  } else {
+    // Each message has its own dialog: a second order shows a second one.
+    void platform()
+      .showModal({ title: TITLE, content: TEXT })
+      .then(({ confirm }) => confirm && openMainScreen(screens))
+  }
+  if (voiceSet(message.voice)) alerts.playOrderSound()
+  if (platform().isHidden()) void platform().notices.showMessage(content)
+}
+
+/**
+ * One message of the push channel. A message with an id that the service worker has shown already (it came
+ * by Web Push while no page was in sight, the page is opened after) is not announced again; the waiting
+ * count is fetched again all the same.
+ */
 export function handlePushMessage(content: string, screens?: ScreenStackView): void {
   const message = parsePushMessage(content)
   if (message?.push_type !== 'order') return
   // Signed out (the phone handed over, say): the shop's orders are no longer this phone's to announce.
   if (!session.isSet('api_token')) return
   const alerts = useOrderAlerts()
-  // Each message has its own dialog: a second order shows a second one.
+  if (typeof message.id !== 'string' || !message.id) {
+    announce(message, content, screens)
+    alerts.orderMessages++
+    return
+  }
   void platform()
-    .showModal({ title: TITLE, content: TEXT })
-    .then(({ confirm }) => confirm && openMainScreen(screens))
-  if (voiceSet(message.voice)) alerts.playOrderSound()
-  if (platform().isHidden()) void platform().notices.show({ title: TITLE, body: TEXT })
-  alerts.orderMessages++
+    .notices.claim(message.id)
+    .then((mine) => {
+      if (mine) announce(message, content, screens)
+      alerts.orderMessages++
+    })
 }
 
 /**
@@ -77,6 +106,7 @@ export function startPushListener(screens?: ScreenStackView): void {
   useOrderAlerts().watchAtStartUp()
   platform().push.onMessage((content) => handlePushMessage(content, screens))
   platform().push.authorize(pushAccess)
+  keepWebPushSubscribed()
   // A tap on a notice has brought the app to the front; it opens the main screen as "确定" does.
   platform().notices.onTap(() => openMainScreen(screens))
 }

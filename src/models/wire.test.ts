@@ -129,6 +129,13 @@ const rows: Row[] = [
 
   ['pushModel.getPushTicket', () => pushModel.getPushTicket({ client_id: 'a1b2c3d4e5f6' }),
     'POST', '/push/ticket', 'api_token=tok&client_id=a1b2c3d4e5f6', false],
+  ['pushModel.getVapidPublicKey', () => pushModel.getVapidPublicKey(), 'GET', '/push/vapid-public-key', undefined, false],
+  ['pushModel.subscribeWebPush', () => pushModel.subscribeWebPush({ endpoint: 'https://push.test/s/1', p256dh: 'BKey-_', auth: 'a_1' }),
+    'POST', '/push/subscribe', 'api_token=tok&endpoint=https%3A%2F%2Fpush.test%2Fs%2F1&p256dh=BKey-_&auth=a_1', false],
+  ['pushModel.unsubscribeWebPush', () => pushModel.unsubscribeWebPush({ endpoint: 'https://push.test/s/1' }),
+    'POST', '/push/unsubscribe', 'api_token=tok&endpoint=https%3A%2F%2Fpush.test%2Fs%2F1', false],
+  ['pushModel.getReminder', () => pushModel.getReminder(), 'GET', '/push/reminder', undefined, false],
+  ['pushModel.setReminder', () => pushModel.setReminder({ minutes: 0 }), 'POST', '/push/reminder', 'api_token=tok&minutes=0', false],
 
   ['postModel.getPostList with defaults', () => postModel.getPostList({}),
     'POST', '/merchant/post/getPostList', 'api_token=tok&curpage=1&pagesize=10&publisher_type=user', false],

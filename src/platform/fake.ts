@@ -11,6 +11,7 @@ import type {
   SystemInfo,
   UploadRequest,
   UploadResponse,
+  WebPushKeys,
 } from './types'
 
 /** One recorded call: the facility's name and the arguments it was given. */
@@ -64,6 +65,10 @@ export interface FakePlatform extends Platform {
   pushAccess: PushAccess | undefined
   /** Tells the `push.onDown` handlers the stream went down (true) or is back (false). */
   setPushDown(down: boolean): void
+  /** Message ids the service worker has claimed already: `notices.claim` answers false for them. */
+  claimedIds: Set<string>
+  /** What `webPush.subscribe` answers: the browser's subscription, or none. */
+  webPushKeys: WebPushKeys | undefined
   /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
   audioBlocked: boolean
   /** What `soundBlocked()` answers. */
@@ -284,8 +289,14 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         record('notices.requestPermission')
         return 'granted'
       },
-      async show(options) {
-        record('notices.show', options)
+      async claim(id) {
+        record('notices.claim', id)
+        if (fake.claimedIds.has(id)) return false
+        fake.claimedIds.add(id)
+        return true
+      },
+      async showMessage(content) {
+        record('notices.showMessage', content)
       },
       onTap(handler) {
         noticeTapHandlers.add(handler)
@@ -293,6 +304,19 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
       },
     },
     tapNotice: () => noticeTapHandlers.forEach((handler) => handler()),
+    claimedIds: new Set(),
+    webPushKeys: undefined,
+    webPush: {
+      async subscribe(publicKey) {
+        record('webPush.subscribe', publicKey)
+        return fake.webPushKeys
+      },
+      async unsubscribe() {
+        record('webPush.unsubscribe')
+        return fake.webPushKeys?.endpoint
+      },
+    },
+    setAppBadge: (count) => record('setAppBadge', count),
     isHidden: () => fake.hidden,
     network: {
       online: () => online,

@@ -182,9 +182,24 @@ export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
 export interface SystemNotices {
   /** Asks the merchant to allow notices, unless that was decided before; answers the decision. */
   requestPermission(): Promise<NoticePermission>
-  /** Shows a notice; a tap on it brings the app to the front and calls the `onTap` handlers. */
-  show(options: { title: string; body: string }): Promise<void>
+  /**
+   * Whether this page is the first to handle the push message of that id. A message comes by the page's stream
+   * and by Web Push alike: the service worker may have shown it already while no page of the app was in sight.
+   */
+  claim(id: string): Promise<boolean>
+  /**
+   * Shows the system notice of a push message (its content as delivered), as the service worker shows it when
+   * the app is closed; a tap on it brings the app to the front and calls the `onTap` handlers.
+   */
+  showMessage(content: string): Promise<void>
   onTap(handler: () => void): () => void
+}
+
+/** A Web Push subscription as the platform server is given it: the push service's address and this device's keys. */
+export interface WebPushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
 }
 
 /** The screen stack, driven by the app shell's navigator. */
@@ -264,6 +279,18 @@ export interface Platform {
   /** Calls the handler once, at the merchant's first tap or key press on the page; returns the unsubscriber. */
   onFirstGesture(handler: () => void): () => void
   notices: SystemNotices
+  /** Web Push: the system notices the platform server sends while no page of the app runs. */
+  webPush: {
+    /**
+     * This device's subscription for the server's public key (base64url), made when there is none or it is for
+     * another key; undefined where the browser has no Web Push or notices are not allowed.
+     */
+    subscribe(publicKey: string): Promise<WebPushKeys | undefined>
+    /** Ends this device's subscription; answers the endpoint it had, if any. */
+    unsubscribe(): Promise<string | undefined>
+  }
+  /** The count on the installed app's icon; 0 clears it. */
+  setAppBadge(count: number): void
   /** Whether the app is out of sight (another app or tab in front, the screen off). */
   isHidden(): boolean
   network: {

@@ -8,6 +8,8 @@ import MySet from './MySet.vue'
 
 const VERSION = '/sys/getAppVersion'
 const FEEDBACK = '/feedback/addFeedback'
+const REMINDER = '/push/reminder'
+const REMINDER_ASKED = { path: REMINDER, method: 'GET', fields: {} }
 const NEWER = { code: 200, message: '', needUpdate: true, url: 'https://download.test/app' }
 
 async function openSettings() {
@@ -28,7 +30,8 @@ describe('MySet', () => {
     await click('.row-service')
     await click('.row-privacy')
     expect(fake().callsOf('navigation.push')).toEqual(['/pages/Account/Service', '/pages/Account/Privacy'])
-    expect(sentRequests()).toEqual([])
+    // Only the reminder row asks the server, for its setting.
+    expect(sentRequests()).toEqual([REMINDER_ASKED])
   })
 
   it.each([
@@ -77,15 +80,45 @@ describe('MySet', () => {
     expect(sentRequests().filter((r) => r.path === VERSION)).toHaveLength(2)
   })
 
-  it('signs out by removing only the token, and opens the sign-in screen', async () => {
+  it.each([
+    ['without a Web Push subscription', undefined, []],
+    [
+      "ending the device's Web Push subscription first, told to the server with the token",
+      { endpoint: 'https://push.test/sub/1', p256dh: 'k', auth: 'a' },
+      [{ path: '/push/unsubscribe', method: 'POST', fields: { api_token: 'tok', endpoint: 'https://push.test/sub/1' } }],
+    ],
+  ])('signs out by removing only the token, and opens the sign-in screen; %s', async (_case, keys, told) => {
     const stored = { api_token: 'tok', merchant_id: 7, main_shop_id: 12, has_shop: 1, read_policy_m: true, userInfo: { mobile: '13800138000' } }
     for (const [key, value] of Object.entries(stored)) fake().stored.set(key, value)
+    fake().webPushKeys = keys
     const { click } = await openSettings()
     await click('.sign-out')
     const { api_token: _, ...kept } = stored
     expect(Object.fromEntries(fake().stored)).toEqual(kept)
     expect(fake().callsOf('navigation.push')).toEqual(['/pages/Login/Login'])
-    expect(sentRequests()).toEqual([])
+    expect(fake().callsOf('webPush.unsubscribe')).toHaveLength(1)
+    expect(sentRequests().filter((r) => r.path !== '/push/reminder')).toEqual(told)
+  })
+
+  it('shows the reminder setting, sends the one chosen and shows it; a refusal says why and keeps the old one', async () => {
+    fake().respond(REMINDER, { code: 200, message: '', minutes: 3 })
+    const { wrapper, click } = await openSettings()
+    const row = () => wrapper.find('.row-reminder').text()
+    expect(row()).toBe('未接单提醒每3分钟')
+    await click('.row-reminder')
+    expect(wrapper.findAll('.reminder-sheet .van-action-sheet__name').map((a) => a.text())).toEqual(['关闭', '每1分钟', '每3分钟', '每5分钟'])
+    fake().respondOnce((req) => req.method === 'POST' && req.url.endsWith(REMINDER), { code: 200, message: '', minutes: 0 })
+    await click('.reminder-sheet .van-action-sheet__item:nth-of-type(1)')
+    expect(row()).toBe('未接单提醒关闭')
+    fake().respondOnce((req) => req.method === 'POST' && req.url.endsWith(REMINDER), { code: 400, message: '提醒间隔不正确' })
+    await click('.row-reminder')
+    await click('.reminder-sheet .van-action-sheet__item:nth-of-type(4)')
+    expect(row()).toBe('未接单提醒关闭')
+    expect(sentRequests().filter((r) => r.method === 'POST').map((r) => r.fields.minutes)).toEqual(['0', '5'])
+    expect(fake().callsOf('showToast')).toEqual([
+      expect.objectContaining({ title: '操作成功' }),
+      expect.objectContaining({ title: '提醒间隔不正确' }),
+    ])
   })
 })
 

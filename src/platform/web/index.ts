@@ -90,7 +90,14 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     // Asked once, by the push listener, outside the first load.
     soundBlocked: async () => (await import('./soundPolicy')).webSoundBlocked(),
     onFirstGesture: onFirstWebGesture,
-    notices: createWebNotices(new URL('static/logo.png', document.baseURI).href),
+    notices: createWebNotices(),
+    // Loaded after sign-in, by the push listener: the sign-in screen's first load carries none of it.
+    webPush: {
+      subscribe: async (key) => (await import('./webPush')).subscribeWebPush(key),
+      unsubscribe: async () => (await import('./webPush')).unsubscribeWebPush(),
+    },
+    // The installed app's icon; a browser without the Badging API has none to set.
+    setAppBadge: (count) => void navigator.setAppBadge?.(count).catch(() => {}),
     isHidden: () => document.visibilityState === 'hidden',
     network: webNetwork,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),

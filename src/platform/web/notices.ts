@@ -4,21 +4,20 @@ import type { NoticePermission, SystemNotices } from '../types'
 const TAP_MESSAGE = 'notice-tap'
 
 /**
- * Notices through the service worker's registration: phone browsers refuse `new Notification()` in a page.
- * Without a registration (a development server, a browser without service workers) nothing is shown.
+ * Notices through the service worker, which draws them: phone browsers refuse `new Notification()` in a page.
+ * Without a worker (a development server, a browser without service workers) nothing is shown, and every
+ * message is this page's to handle. The code that talks to the worker loads with the first message.
  */
-export function createWebNotices(icon: string): SystemNotices {
+export function createWebNotices(): SystemNotices {
   const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
   return {
     async requestPermission(): Promise<NoticePermission> {
       if (!supported()) return 'unsupported'
       return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission
     },
-    async show({ title, body }) {
-      if (!supported() || Notification.permission !== 'granted') return
-      const registration = await navigator.serviceWorker.getRegistration()
-      // A notice that cannot show (permission withdrawn meanwhile) leaves the dialog in the app to tell.
-      await registration?.showNotification(title, { body, icon, badge: icon }).catch(() => {})
+    claim: async (id) => !supported() || (await import('./webPush')).claimPushMessage(id),
+    async showMessage(content) {
+      if (supported()) await (await import('./webPush')).showPushNotice(content)
     },
     onTap(handler) {
       if (!supported()) return () => {}
