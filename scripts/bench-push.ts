@@ -18,7 +18,8 @@ import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 import { startPayer } from '../e2e/payer'
 import { probePage, readProbe, streamsOpen, NOTICE_TEXT } from '../e2e/pushProbe'
-import { relayPushes, standInPushManager, subscribedOnServer, type WorkerScope } from '../e2e/webPushRelay'
+import { relayPushes, standInPushManager, subscribedOnServer } from '../e2e/webPushRelay'
+import { timeWorkerNotices } from './workerNotices'
 import { setReminderMinutes } from '../server/db/webPushes'
 import { PUSH_SERVICE_CA, startPushService } from '../server/test/pushService'
 
@@ -85,43 +86,11 @@ try {
     await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).waitFor({ state: 'detached' })
   }
 
-  // Web Push, every page of the app closed: the worker's notice carries its creation time.
+  // Web Push, every page of the app closed.
   await subscribedOnServer(server, subscription.endpoint, signIn.merchant_id)
   const relay = await relayPushes(context, pushService, `${url}/app/`)
   await page.close()
-  /**
-   * When the worker showed the notice of the tag (its creation time), looked for from here: the worker stops
-   * when idle with no page open, and a push starts it anew.
-   */
-  const noticeShownAt = async (tag: string): Promise<number> => {
-    const deadline = Date.now() + 10_000
-    while (Date.now() < deadline) {
-      const workers = context.serviceWorkers().filter((w) => w.url().startsWith(`${url}/app/`))
-      const shown = await Promise.all(
-        workers.map((worker) =>
-          worker
-            .evaluate(async (tag) => {
-              // Headless Chromium's getNotifications({ tag }) finds nothing: the tag is matched here.
-              const notices = await (self as unknown as WorkerScope).registration.getNotifications()
-              const notice = notices.find((n) => n.tag === tag)
-              notice?.close()
-              return notice?.timestamp
-            }, tag)
-            .catch(() => undefined),
-        ),
-      )
-      const at = shown.find((value) => value !== undefined)
-      if (at !== undefined) return at
-      await new Promise((resolve) => setTimeout(resolve, 2))
-    }
-    throw new Error(`no notice for ${tag} within 10 s (${relay.delivered.length} pushes handed to the worker)`)
-  }
-  const toSystemNotice: number[] = []
-  for (let i = 1; i <= ORDERS; i++) {
-    const { sn, paidAt } = await payer.pay()
-    const shownAt = await noticeShownAt(`order-${sn}`)
-    toSystemNotice.push(shownAt - paidAt)
-  }
+  const toSystemNotice = await timeWorkerNotices(context, url, () => payer.pay(), ORDERS)
   relay.close()
 
   const quantile = (values: number[], q: number) => {
@@ -136,7 +105,8 @@ try {
   console.log(row('both (the later of the two)', toBoth))
   console.log(`the first order (a page that has not drawn a dialog yet): ${toBoth[0].toFixed(1)} ms`)
   console.log(`With every page of the app closed, by Web Push through the push-service stand-in, over ${ORDERS} orders:`)
-  console.log(row("the worker's notice shown", toSystemNotice))
+  console.log(row("the worker's notice shown", toSystemNotice.shown))
+  console.log(`notices the browser then listed (getNotifications): ${toSystemNotice.listed} of ${ORDERS}`)
   console.log(`target: p99 under 100 ms — ${quantile(toBoth, 0.99) < 100 ? 'met' : 'NOT met'}`)
 } finally {
   payer.close()
