@@ -7,6 +7,8 @@ const source = readFileSync(new URL('../public/notice-sw.js', import.meta.url), 
 interface Window {
   url: string
   visibilityState?: 'visible' | 'hidden'
+  /** The page's client id, for its questions. */
+  id?: string
 }
 
 /** Runs the worker's script against a stand-in `self`; answers its events to fire and what it did. */
@@ -26,12 +28,13 @@ function worker(windowList: Window[]) {
     },
     clients: {
       matchAll: async () => windows,
+      get: async (id: string) => windows.find((w) => w.id === id),
       openWindow: async (url: string) => void done.push(`open ${url}`),
     },
     navigator: { setAppBadge: async (count: number) => void done.push(`badge ${count}`) },
     caches: {
       open: async () => ({
-        match: async (key: string) => claimed.get(key),
+        match: async (key: string) => claimed.get(key)?.clone(),
         put: async (key: string, value: Response) => void claimed.set(key, value),
         keys: async () => [...claimed.keys()],
         delete: async (key: string) => claimed.delete(key),
@@ -50,9 +53,10 @@ function worker(windowList: Window[]) {
     done,
     push: (payload: object) => fire('push', { data: { text: () => JSON.stringify(payload) } }),
     /** A page's question; answers what the worker replied. */
-    ask: async (message: object) => {
+    ask: async (message: object, from?: string) => {
       let reply: unknown
-      await fire('message', { data: message, ports: [{ postMessage: (value: unknown) => (reply = value) }] })
+      const source = from === undefined ? undefined : { id: from }
+      await fire('message', { data: message, source, ports: [{ postMessage: (value: unknown) => (reply = value) }] })
       return reply
     },
     tap: () => fire('notificationclick', { notification: { close: () => done.push('close') } }),
@@ -102,6 +106,20 @@ describe('a push, in the service worker', () => {
     await sw.push({ ...ORDER, id: 'order-2' })
     expect(await sw.ask({ type: 'push-claim', id: 'order-2' })).toBe(false)
     expect(sw.done.filter((line) => line.startsWith('notice'))).toEqual([expect.stringMatching(/\| order-2$/)])
+  })
+
+  it('hands a message claimed by a page that has gone (a reload) to the page that follows, and to no one else', async () => {
+    const sw = worker([{ url: SCOPE, id: 'page-2', visibilityState: 'hidden' }, { url: SCOPE, id: 'page-3', visibilityState: 'hidden' }])
+    const claim = { type: 'push-claim', id: 'order-1' }
+    expect(await sw.ask(claim, 'page-1')).toBe(true)
+    // page-1 is gone before it drew the dialog; the next page is given the message again.
+    expect(await sw.ask(claim, 'page-2')).toBe(true)
+    // page-2 is still there: the message is its own, whoever asks.
+    expect(await sw.ask(claim, 'page-3')).toBe(false)
+    expect(await sw.ask(claim, 'page-2')).toBe(false)
+    // Nor is the worker given it, with the pages in the background.
+    await sw.push(ORDER)
+    expect(sw.done).toEqual(['badge 4'])
   })
 
   it.each([

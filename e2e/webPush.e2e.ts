@@ -37,6 +37,8 @@ async function subscribedPhone({ reminders = false } = {}) {
   await standInPushManager(page.context(), subscription)
   const relay = await relayPushes(page.context(), service)
   await launch(page)
+  // The relay's page came to the front when it opened; a page behind it draws no frames.
+  await page.bringToFront()
   await waitForRoute(page, '/pages/Index/Index')
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)

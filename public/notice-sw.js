@@ -20,18 +20,27 @@ function parseMessage(content) {
   }
 }
 
+/** Who claimed a message: a page (its client id), or this worker. */
+const WORKER = 'worker'
+
 /**
- * True for the first to claim the id, page or worker; false ever after. Under a lock that pages and worker
- * share, so two paths arriving together cannot both win. A message without an id cannot be told apart: it is
- * shown.
+ * True for the first to claim the id, page or worker; false ever after, but for one case: a page that claimed
+ * it and went before it could show it (reloaded at that moment) hands it to the page that follows, which the
+ * stream gives it again. Under a lock that pages and worker share, so two paths arriving together cannot both
+ * win. A message without an id cannot be told apart: it is shown.
  */
-async function claim(id) {
+async function claim(id, claimant) {
   if (typeof id !== 'string' || !id || !self.caches) return true
   const take = async () => {
     const cache = await self.caches.open(CLAIMED)
     const key = appUrl(`push-claimed/${encodeURIComponent(id)}`)
-    if (await cache.match(key)) return false
-    await cache.put(key, new Response(''))
+    const kept = await cache.match(key)
+    if (kept) {
+      const first = await kept.text()
+      const handedOn = claimant !== WORKER && first && first !== WORKER && first !== claimant && !(await self.clients.get(first))
+      if (!handedOn) return false
+    }
+    await cache.put(key, new Response(claimant))
     const keys = await cache.keys()
     await Promise.all(keys.slice(0, Math.max(0, keys.length - CLAIMS_KEPT)).map((old) => cache.delete(old)))
     return true
@@ -72,7 +81,7 @@ async function onPush(content) {
   if (windows.some((client) => client.visibilityState === 'visible')) return
   // No page in sight to count: the icon shows the count the server sent.
   if (typeof message.waiting === 'number' && self.navigator.setAppBadge) await self.navigator.setAppBadge(message.waiting).catch(() => {})
-  if (await claim(message.id)) await showNotice(message)
+  if (await claim(message.id, WORKER)) await showNotice(message)
 }
 
 self.addEventListener('push', (event) => {
@@ -84,7 +93,7 @@ self.addEventListener('push', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data || {}
   const reply = (value) => event.ports[0] && event.ports[0].postMessage(value)
-  if (data.type === 'push-claim') event.waitUntil(claim(data.id).then(reply))
+  if (data.type === 'push-claim') event.waitUntil(claim(data.id, event.source ? event.source.id : WORKER).then(reply))
   if (data.type === 'push-show') {
     const message = parseMessage(data.content)
     event.waitUntil((message ? showNotice(message) : Promise.resolve()).catch(() => {}).then(() => reply(true)))

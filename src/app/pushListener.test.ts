@@ -11,8 +11,11 @@ import { startPushListener } from './pushListener'
 const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送' }
 const BAR = '订单提示音未开启，点此开启'
 
+/** Delivers the messages, and waits for the frame that draws them (the sound waits for it too). */
 async function deliver(...contents: string[]) {
   for (const content of contents) fake().deliverPush(content)
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   await flushPromises()
 }
 

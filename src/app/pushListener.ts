@@ -49,43 +49,56 @@ function openMainScreen(screens: ScreenStackView | undefined): void {
   else util.toPage(MAIN)
 }
 
-/** A new order is shown, a reminder told; both are heard, and noticed while the app is out of sight. */
-function announce(message: PushMessage, content: string, screens: ScreenStackView | undefined): void {
-  const alerts = useOrderAlerts()
+/** How long a shown page may take to draw its next frame before an announcement goes on without it. */
+const FRAME_WAIT_MS = 500
+
+/**
+ * Settles once the page has drawn what was just put in it; at once while hidden, as it draws nothing. A page
+ * on its way out (reloaded that moment) draws no more frames: the rest of the announcement is not made there,
+ * and the message, not handled, goes to the page that follows.
+ */
+function drawn(): Promise<void> {
+  if (platform().isHidden()) return Promise.resolve()
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve))
+    setTimeout(resolve, FRAME_WAIT_MS)
+  })
+}
+
+/** A new order is shown with its own dialog (a second order shows a second one), a reminder told by a toast. */
+function show(message: PushMessage, screens: ScreenStackView | undefined): void {
   if (typeof message.reminder === 'number') {
     void platform().showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
-  } else {
-    // Each message has its own dialog: a second order shows a second one.
-    void platform()
-      .showModal({ title: TITLE, content: TEXT })
-      .then(({ confirm }) => confirm && openMainScreen(screens))
+    return
   }
-  if (voiceSet(message.voice)) alerts.playOrderSound()
+  void platform()
+    .showModal({ title: TITLE, content: TEXT })
+    .then(({ confirm }) => confirm && openMainScreen(screens))
+}
+
+/** Once shown: the sound, and the system notice while the app is out of sight. */
+async function hear(message: PushMessage, content: string): Promise<void> {
+  await drawn()
+  if (voiceSet(message.voice)) useOrderAlerts().playOrderSound()
   if (platform().isHidden()) void platform().notices.showMessage(content)
 }
 
 /**
  * One message of the push channel. A message with an id that the service worker has shown already (it came
  * by Web Push while no page was in sight, the page is opened after) is not announced again; the waiting
- * count is fetched again all the same.
+ * count is fetched again all the same. Settles once the message is handled.
  */
-export function handlePushMessage(content: string, screens?: ScreenStackView): void {
+export async function handlePushMessage(content: string, screens?: ScreenStackView): Promise<void> {
   const message = parsePushMessage(content)
   if (message?.push_type !== 'order') return
   // Signed out (the phone handed over, say): the shop's orders are no longer this phone's to announce.
   if (!session.isSet('api_token')) return
   const alerts = useOrderAlerts()
-  if (typeof message.id !== 'string' || !message.id) {
-    announce(message, content, screens)
-    alerts.orderMessages++
-    return
-  }
-  void platform()
-    .notices.claim(message.id)
-    .then((mine) => {
-      if (mine) announce(message, content, screens)
-      alerts.orderMessages++
-    })
+  const unknown = typeof message.id !== 'string' || !message.id
+  const mine = unknown || (await platform().notices.claim(message.id as string))
+  if (mine) show(message, screens)
+  alerts.orderMessages++
+  if (mine) await hear(message, content)
 }
 
 /**

@@ -245,9 +245,11 @@ export interface Platform {
     getClientId(): Promise<string>
     /**
      * Calls the handler with each message's content while the app runs, each message once on this device
-     * (across reloads, and with several pages of the app open); returns the unsubscriber.
+     * (across reloads, and with several pages of the app open); returns the unsubscriber. A handler that
+     * returns a promise has handled the message once it settles: a page that goes before then leaves the
+     * message to the page that follows.
      */
-    onMessage(handler: (content: string) => void): () => void
+    onMessage(handler: (content: string) => void | Promise<void>): () => void
     /**
      * How the channel is let in: it holds a stream only while `signedIn()` (looked at every second and before
      * each opening), each opening with a fresh ticket from `ticket`. Nothing is held before this is called.

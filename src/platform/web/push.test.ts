@@ -53,7 +53,7 @@ function page(options: { locks?: Pick<LockManager, 'request'>; access?: PushAcce
     EventSource: FakeSource as unknown as typeof EventSource,
     locks: options.locks ?? null!,
   })
-  push.onMessage((content) => got.push(content))
+  push.onMessage((content) => void got.push(content))
   push.onDown((value) => down.push(value))
   push.authorize(options.access ?? access)
   return { got, down }
@@ -103,6 +103,33 @@ describe('the web push channel', () => {
     last().accept(9)
     await vi.advanceTimersByTimeAsync(500)
     expect(second.got).toEqual(['three'])
+  })
+
+  it('moves its place past a message only once the handler has handled it: a page gone before leaves it to the next', async () => {
+    const push = createWebPush({ serverUrl: 'http://server', EventSource: FakeSource as unknown as typeof EventSource, locks: null! })
+    const pending: Array<() => void> = []
+    const got: string[] = []
+    push.onMessage((content) => new Promise<void>((resolve) => pending.push(() => resolve(void got.push(content)))))
+    push.authorize(access)
+    await vi.waitFor(() => expect(FakeSource.opened).toHaveLength(1))
+    last().accept(6)
+    last().send(7, 'one')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(localStorage.getItem(CURSOR_KEY)).toBe('6')
+    // Given again (a replay) while the first is being handled: not handed over twice.
+    last().send(7, 'one')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(pending).toHaveLength(1)
+    pending[0]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([got, localStorage.getItem(CURSOR_KEY)]).toEqual([['one'], '7'])
+
+    last().send(8, 'two')
+    await vi.advanceTimersByTimeAsync(500)
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))
+    pending[1]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(localStorage.getItem(CURSOR_KEY)).toBe('7')
   })
 
   it("takes the server's opening id as its place, and starts again below it when the server's ids did", async () => {

@@ -33,7 +33,7 @@ export function createPushChannel({
       store,
       access,
       clientId: getClientId,
-      deliver: (content) => handlers.forEach((each) => each(content)),
+      deliver: async (content) => void (await Promise.all([...handlers].map((each) => each(content)))),
       onDown: (down) => downHandlers.forEach((each) => each(down)),
       Source: EventSource,
       locks,

@@ -36,7 +36,8 @@ export interface PushStreamOptions {
   clientId: () => Promise<string>
   /** The stream's address for a client id and ticket. */
   streamUrl: (clientId: string, ticket: string) => string
-  deliver: (content: string) => void
+  /** Settles once the message is handled (shown, or found shown already). */
+  deliver: (content: string) => void | Promise<void>
   onDown: (down: boolean) => void
   store: Storage
   Source?: typeof EventSource
@@ -130,16 +131,35 @@ function holdStream({ access, clientId, streamUrl, deliver, onDown, store, Sourc
     // was handled here, it is another database (a reset server) whose ids start again: the old cursor would
     // hold its messages back.
     const id = event.lastEventId
-    if (/^\d+$/.test(id)) inNextFrame(() => store.setItem(CURSOR_KEY, id))
+    if (!/^\d+$/.test(id)) return
+    inNextFrame(() => {
+      delivered = Number(id)
+      afterHandled(() => store.setItem(CURSOR_KEY, id))
+    })
+  }
+
+  /** This page's place: the highest id given to `deliver` here (handled or still being handled), or the stream's opening id. */
+  let delivered: number | undefined
+  /** The messages being handled, in order: the cursor moves past each only once it is handled. */
+  let handling = Promise.resolve()
+  /** Runs the step once every message given so far is handled, unless the page is going by then. */
+  function afterHandled(step: () => void) {
+    handling = handling.then(() => {
+      if (!leaving) step()
+    })
   }
 
   function onMessage(event: MessageEvent<string>) {
     alive()
     const id = Number(event.lastEventId)
     inNextFrame(() => {
-      if (!(id > (cursor() ?? -1))) return
-      store.setItem(CURSOR_KEY, String(id))
-      deliver(event.data)
+      if (!(id > (delivered ?? cursor() ?? -1))) return
+      delivered = id
+      const handled = Promise.resolve(deliver(event.data)).catch(() => {})
+      handling = handling.then(() => handled)
+      afterHandled(() => {
+        if (id > (cursor() ?? -1)) store.setItem(CURSOR_KEY, String(id))
+      })
     })
   }
 
