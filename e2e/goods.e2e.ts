@@ -137,6 +137,8 @@ describe('flash sales', () => {
     const created = (await getList(token)).find((g) => g.name === '秒杀草莓')!
     expect(created).toMatchObject({ price: '9.90', flash_sale_count: 200, flash_sale_start: '00:00', flash_sale_end: '23:59', count: 0 })
     placeOrder(journey.server.db, { goods: [{ goodsId: created.goods_id, count: 29 }] })
+    // The merchant is told of the order; the notice is answered before the list is looked at again.
+    await page.locator('.van-dialog').filter({ hasText: '您收到一条新的订单推送' }).getByRole('button', { name: '取消' }).click()
 
     await reopen(page, SALES)
     const card = topScreen(page).locator('.sale').filter({ hasText: '秒杀草莓' })
