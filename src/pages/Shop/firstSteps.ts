@@ -1,6 +1,6 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { onShow } from '@/app/lifecycle'
-import { openMainTab } from '@/app/mainTab'
+import { useMainScreen } from '@/app/mainScreen'
 import { util } from '@/app/util'
 import { toCents } from '@/lib/money'
 import { accountModel } from '@/models/accountModel'
@@ -19,7 +19,7 @@ interface Step {
 }
 
 /** What a new shop needs before it can sell: goods, a delivery fee above 0.00 (the default), a payee. */
-function steps(fee: ReturnType<typeof useDeliveryFee>): Step[] {
+function steps(fee: ReturnType<typeof useDeliveryFee>, mainScreen: ReturnType<typeof useMainScreen>): Step[] {
   return [
     {
       key: 'goods',
@@ -48,7 +48,7 @@ function steps(fee: ReturnType<typeof useDeliveryFee>): Step[] {
     {
       key: 'payee',
       title: '绑定收款账户',
-      open: () => openMainTab('Account'),
+      open: () => mainScreen.openTab('Account'),
       async read() {
         const answer = await accountModel.getAccountInfo({})
         if (answer?.code !== 200 || !answer.accountInfo) return undefined
@@ -64,7 +64,7 @@ function steps(fee: ReturnType<typeof useDeliveryFee>): Step[] {
  * all set never sees it flash up; a failed read leaves its step unticked, never the list gone.
  */
 export function useFirstSteps() {
-  const list = steps(useDeliveryFee())
+  const list = steps(useDeliveryFee(), useMainScreen())
   const done = reactive<Record<StepKey, boolean>>({ goods: false, fee: false, payee: false })
   const settled = ref(false)
   const rounds: Record<StepKey, number> = { goods: 0, fee: 0, payee: 0 }
