@@ -159,6 +159,12 @@ describe('a new shop\'s first steps', () => {
       ['待接单', '0'],
     ])
     expect(await dashboard(page).locator('.first-steps').count()).toBe(0)
+
+    // The figure opens the income records it adds up.
+    await dashboard(page).locator('.figure').first().click()
+    await waitForRoute(page, '/pages/Account/IncomeExpenseDetail')
+    await expect.poll(() => topScreen(page).locator('.van-tab--active').textContent()).toBe('收入')
+    await topScreen(page).locator('.row:visible').filter({ hasText: `订单收入（${sn}）` }).waitFor()
   })
 
   it('keeps the list, unticked where a read failed, and shows "—" for figures it could not read', async () => {

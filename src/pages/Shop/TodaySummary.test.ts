@@ -109,13 +109,13 @@ describe('today at a glance', () => {
     ])
   })
 
-  it('opens the income records from both of today\'s figures, and the waiting list\'s tab from the count', async () => {
+  it('opens the income records on "收入" from both of today\'s figures, and the waiting list\'s tab from the count', async () => {
     serveIncome([[]])
     const { wrapper } = await openDashboard()
     const figures = wrapper.findAll('.figure')
     await figures[0].trigger('click')
     await figures[1].trigger('click')
-    expect(fake().callsOf('navigation.push')).toEqual(['/pages/Account/IncomeExpenseDetail', '/pages/Account/IncomeExpenseDetail'])
+    expect(fake().callsOf('navigation.push')).toEqual(['/pages/Account/IncomeExpenseDetail?type=inflow', '/pages/Account/IncomeExpenseDetail?type=inflow'])
     await figures[2].trigger('click')
     expect(useMainScreen().tabRequest).toEqual({ name: 'Pending' })
   })
