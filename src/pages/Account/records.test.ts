@@ -106,6 +106,18 @@ describe('IncomeExpenseDetail', () => {
     expect(visibleRows(wrapper)).toEqual([['余额提现', '2026-12-20 10:00:00', '-128.00', 'expense']])
   })
 
+  it.each([
+    ['inflow', '收入', ['订单收入（S1）']],
+    ['outflow', '支出', ['余额提现']],
+    ['unknown', '全部', ['订单收入（S1）', '余额提现']],
+  ])('opened with type %s, starts on "%s"', async (type, title, rows) => {
+    serveFlows({ all: [all], inflow: [income], outflow: [expense] })
+    const { wrapper } = await mountScreen(IncomeExpenseDetail, { query: { type } })
+    await flushPromises()
+    expect(wrapper.find('.van-tab--active').text()).toBe(title)
+    expect(visibleRows(wrapper).map((r) => r[0])).toEqual(rows)
+  })
+
   it('pages "收入" at the end of the scroll with its own counter and type, appending only income', async () => {
     const page2 = [flow('订单收入（S2）', 'inflow'), flow('推广奖励-邀请商家入驻', 'inflow')]
     serveFlows({ all: [all, [flow('全部第二页', 'outflow')]], inflow: [income, page2], outflow: [expense] })
