@@ -57,7 +57,7 @@ function announce(message: PushMessage, content: string, screens: ScreenStackVie
   } else {
     // Each message has its own dialog: a second order shows a second one.
     void platform()
-      .showModal({ title: TITLE, content: TEXT })
+      .showModal({ title: TITLE, content: TEXT, appWide: true })
       .then(({ confirm }) => confirm && openMainScreen(screens))
   }
   if (voiceSet(message.voice)) alerts.playOrderSound()

@@ -2,7 +2,7 @@ import { closeToast, Dialog as VanDialog, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types'
 import { ACCENT_COLOR } from '@/app/colors'
-import { layOverScreen } from './overlay'
+import { APP_NOTICE_Z_INDEX, layOverApp, layOverScreen } from './overlay'
 import './notice.css'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -17,6 +17,8 @@ function open(options: Parameters<typeof showToast>[0] & object, kind: 'toast' |
   showToast({
     ...options,
     className: options.forbidClick ? undefined : 'toast-pass-through',
+    // Above the app's notices too: a toast of a late answer, or a reminder, must not hide under one.
+    zIndex: APP_NOTICE_Z_INDEX + 1,
     onClose: () => {
       if (showing === kind) showing = null
     },
@@ -44,16 +46,16 @@ export function hideWebToast(): void {
  * A modal dialog of its own per call. Vant's `showDialog` keeps one dialog for the page, so a second dialog
  * (two new-order notices, a notice over the update offer) would replace the first and leave its caller
  * waiting for good; here each waits on its own dialog, the newest on top, laid over the top screen as a
- * part of it (`layOverScreen`).
+ * part of it (`layOverScreen`), or over every screen when it is the app's own (`layOverApp`).
  */
 export function showWebModal(
-  { title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }: ModalOptions,
+  { title, content, showCancel = true, cancelText = '取消', confirmText = '确定', appWide = false }: ModalOptions,
   navigation?: Navigation,
 ): Promise<ModalResult> {
   return new Promise((resolve) => {
     const show = ref(true)
     // The back key closes the dialog as "取消" does.
-    const overlay = layOverScreen(navigation, () => answer(false))
+    const overlay = (appWide ? layOverApp : layOverScreen)(navigation, () => answer(false))
     const answer = (confirm: boolean) => {
       if (!show.value) return
       show.value = false
