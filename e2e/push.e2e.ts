@@ -124,6 +124,24 @@ describe('new-order push notices', () => {
     expect(await notice(page).count()).toBe(1)
   })
 
+  it("a new phone's first stream fails before it opens: what was paid after its ticket comes on the next, once", async () => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
+    await probePage(page)
+    let first = true
+    await page.route('**/push/stream?**', async (stream) => {
+      if (!first) return stream.continue()
+      first = false
+      // The ticket has bound the phone; the order is paid before any stream has told it where it stands.
+      placeOrder(journey.server.db)
+      await stream.abort()
+    })
+    await launch(page)
+    await notice(page).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(1000)
+    expect((await readProbe(page)).notices).toHaveLength(1)
+    expect(await notice(page).count()).toBe(1)
+  })
+
   it('with sound blocked the bar says so above the dialog; a tap on it fixes it and the next order plays', async () => {
     const page = await signedInPhone(DEMO_MOBILE, { blockSound: true })
     placeOrder(journey.server.db)
