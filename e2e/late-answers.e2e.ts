@@ -7,18 +7,23 @@ const FEEDBACK = '/pages/Account/Feedback'
 const BRANCH_FORM = '/pages/Shop/AddMinorShop'
 const COURIER_FORM = '/pages/Shop/Courier'
 
+/** A signed-in phone on the main screen whose requests to `address` get no answer until `release` is called. */
+async function phoneHolding(address: string) {
+  const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(address, async (slow) => {
+    await released
+    await slow.continue()
+  })
+  await launch(page)
+  await waitForRoute(page, '/pages/Index/Index')
+  return { page, release }
+}
+
 describe('a late answer', () => {
   it('of a new courier lands while another screen covers the form: back finds the form closed, and one courier made', async () => {
-    const answer = await signInByApi(journey.server, DEMO_MOBILE)
-    const page = await journey.phone({ session: sessionOf(answer) })
-    let release!: () => void
-    const released = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/merchant/shop/addCourier', async (slow) => {
-      await released
-      await slow.continue()
-    })
-    await launch(page)
-    await waitForRoute(page, '/pages/Index/Index')
+    const { page, release } = await phoneHolding('**/merchant/shop/addCourier')
     const couriers = () => journey.server.db.prepare("SELECT COUNT(*) FROM couriers WHERE name = '晚到的老周'").pluck().get()
 
     await openScreen(page, COURIER_FORM)
@@ -44,15 +49,7 @@ describe('a late answer', () => {
   })
 
   it('of a slow feedback lands while the branch-shop form is open: the form stays with what was typed', async () => {
-    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
-    let release!: () => void
-    const released = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/feedback/addFeedback', async (slow) => {
-      await released
-      await slow.continue()
-    })
-    await launch(page)
-    await waitForRoute(page, '/pages/Index/Index')
+    const { page, release } = await phoneHolding('**/feedback/addFeedback')
 
     await openScreen(page, FEEDBACK)
     await topScreen(page).getByPlaceholder('请输入您的问题描述').fill('提现一直没有到账')
