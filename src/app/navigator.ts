@@ -95,12 +95,12 @@ export function createNavigator(
     },
     back() {
       if (stack.length <= 1) return
-      unload(stack.splice(stack.length - 1, 1))
+      unload(stack.splice(-1))
       navigator.top()?.context.emit('show')
       changed()
     },
     restart(url) {
-      unload(stack.splice(0, stack.length).reverse())
+      unload(stack.splice(0).reverse())
       app.closeOverlays()
       stack.push(entryFor(url))
       changed()
@@ -108,13 +108,13 @@ export function createNavigator(
     backKey() {
       const top = navigator.top()
       if (app.closeOverlay() || top?.context.closeOverlay()) return true
-      if (!top || top.path === options.entry || stack.length <= 1) return false
+      if (stack.length <= 1 || top?.path === options.entry) return false
       navigator.back()
       return true
     },
     overlay(close, over) {
-      if (over === 'app') return { layer: undefined, release: app.addOverlay(close) }
-      const context = navigator.top()?.context
+      // The app's own are drawn on the page's body: its context is given no layer.
+      const context = over ? app : navigator.top()?.context
       return { layer: context?.layer.value, release: context?.addOverlay(close) ?? (() => {}) }
     },
     onChange(listener) {

@@ -2,8 +2,25 @@ import { closeToast, Dialog as VanDialog, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types'
 import { ACCENT_COLOR } from '@/app/colors'
-import { APP_NOTICE_Z_INDEX, layOverApp, layOverScreen } from './overlay'
+import { layOverScreen, type ScreenOverlay } from './overlay'
 import './notice.css'
+
+/**
+ * Where the app's notices lie: above the screens and whatever they lay over them (Vant counts its layers up
+ * from 2000, one per opening), below the alert-health bar, whose tap must reach it over a notice.
+ */
+const APP_NOTICE_Z_INDEX = 10_000
+
+/**
+ * Lays a notice of the app (not of the screen shown) over every screen: its host lies on the page's body
+ * above them, so a screen pushed after it opened does not cover it, and the back key calls `close` before
+ * anything of a screen.
+ */
+function layOverApp(navigation: Navigation | undefined, close: () => void): ScreenOverlay {
+  const overlay = layOverScreen(navigation, close, undefined, 'app')
+  overlay.host.style.cssText = `position: relative; z-index: ${APP_NOTICE_Z_INDEX}`
+  return overlay
+}
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
