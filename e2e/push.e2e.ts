@@ -83,6 +83,33 @@ describe('new-order push notices', () => {
     await waitForRoute(page, '/pages/Index/Index')
   })
 
+  it('two orders, two dialogs: "确定" on the one on top opens the main screen, and the other lies above it until back closes it', async () => {
+    const page = await signedInPhone(DEMO_MOBILE)
+    const screens = await page.locator('.screen').count()
+    placeOrder(journey.server.db)
+    placeOrder(journey.server.db)
+    await expect.poll(() => notice(page).count()).toBe(2)
+
+    await notice(page).last().getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.screen').count()).toBe(screens + 1)
+    await expect.poll(() => notice(page).count()).toBe(1)
+    const left = notice(page).getByRole('button', { name: '确定' })
+    await left.waitFor()
+    // What a finger on its button would reach is the button, not the screen pushed after it opened.
+    const reached = () =>
+      left.evaluate((button) => {
+        const { x, y, width, height } = button.getBoundingClientRect()
+        return button.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+      })
+    await expect.poll(reached).toBe(true)
+    await screenshot(page, 'notice-over-pushed-main')
+
+    await page.goBack()
+    await notice(page).waitFor({ state: 'detached' })
+    expect(await page.locator('.screen').count()).toBe(screens + 1)
+    await waitForRoute(page, '/pages/Index/Index')
+  })
+
   it('a message sent while the stream was cut arrives after the reconnect, once', async () => {
     const page = await signedInPhone(DEMO_MOBILE)
     journey.server.push.dropAll()
@@ -94,6 +121,24 @@ describe('new-order push notices', () => {
     const probe = await readProbe(page)
     expect(probe.notices).toHaveLength(1)
     expect(probe.plays).toHaveLength(1)
+    expect(await notice(page).count()).toBe(1)
+  })
+
+  it("a new phone's first stream fails before it opens: what was paid after its ticket comes on the next, once", async () => {
+    const page = await journey.phone({ session: sessionOf(await signInByApi(journey.server, DEMO_MOBILE)) })
+    await probePage(page)
+    let first = true
+    await page.route('**/push/stream?**', async (stream) => {
+      if (!first) return stream.continue()
+      first = false
+      // The ticket has bound the phone; the order is paid before any stream has told it where it stands.
+      placeOrder(journey.server.db)
+      await stream.abort()
+    })
+    await launch(page)
+    await notice(page).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(1000)
+    expect((await readProbe(page)).notices).toHaveLength(1)
     expect(await notice(page).count()).toBe(1)
   })
 

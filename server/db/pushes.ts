@@ -24,16 +24,41 @@ export function isClientId(value: string): boolean {
 
 /**
  * Binds a device to the merchant whose session asked for its ticket. A device that moves to another merchant
- * (the phone handed over) drops what was queued for the one before: it is not replayed to the new one.
+ * (the phone handed over) drops what was queued for the one before: it is not replayed to the new one. A
+ * device newly bound replays from the newest message now, so that what is paid from its first ticket on
+ * reaches it even when its first stream drops before it has said where it opened. Run in a transaction: a
+ * message queued for the merchant before must not fall between the sweep and the new binding.
  */
 export function bindPushClient(db: Db, clientId: string, merchantId: number, now: number): void {
   const bound = sql(db, 'SELECT merchant_id FROM push_clients WHERE client_id = ?').pluck().get(clientId) as number | undefined
-  if (bound !== undefined && bound !== merchantId) sql(db, 'DELETE FROM push_messages WHERE client_id = ?').run(clientId)
+  if (bound !== merchantId) {
+    sql(db, 'DELETE FROM push_messages WHERE client_id = ?').run(clientId)
+    sql(db, 'INSERT OR REPLACE INTO push_replay_places (client_id, replay_from) VALUES (?, ?)').run(clientId, latestPushId(db))
+  }
   sql(
     db,
     `INSERT INTO push_clients (client_id, merchant_id, bound_at) VALUES (?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET merchant_id = excluded.merchant_id, bound_at = excluded.bound_at`,
   ).run(clientId, merchantId, now)
+  // A device bound before places were kept starts from now.
+  sql(db, 'INSERT OR IGNORE INTO push_replay_places (client_id, replay_from) VALUES (?, ?)').run(clientId, latestPushId(db))
+}
+
+/**
+ * The id a device's stream replays from. A device that gives the id it handled last is replayed from it, and
+ * that id becomes its place (never past the newest message: an id from a reset server is no place here). A
+ * device without one has handled nothing since its place: it is replayed from there.
+ */
+export function replayStart(db: Db, clientId: string, handled: number | undefined): number | undefined {
+  if (handled === undefined) {
+    return sql(db, 'SELECT replay_from FROM push_replay_places WHERE client_id = ?').pluck().get(clientId) as number | undefined
+  }
+  sql(
+    db,
+    `UPDATE push_replay_places SET replay_from = MAX(replay_from, MIN(?, (SELECT COALESCE(MAX(id), 0) FROM push_messages)))
+      WHERE client_id = ?`,
+  ).run(handled, clientId)
+  return handled
 }
 
 /** A push ticket as kept: its hash, for whom it opens a stream, and until when. */

@@ -429,6 +429,15 @@ export const migrations: Migration[] = [
     last_call INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Where a device's stream replays from while the device has no id of its own to give (before its first
+  // stream has said where it opened): the newest message when it was bound, then the newest id it has given.
+  // Runs again unharmed.
+  `
+  CREATE TABLE IF NOT EXISTS push_replay_places (
+    client_id TEXT PRIMARY KEY,
+    replay_from INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ]
 
 /**

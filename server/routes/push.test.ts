@@ -186,6 +186,34 @@ describe('the push stream', () => {
     await again.cancel()
   })
 
+  it("replays to a device that has no id yet what was paid from its first ticket on, and each order once", async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const goods = await p.goodsOf(owner)
+    p.orderOf(owner, [goods])
+    const { token } = await signInOn(p, owner.mobile, 'phone-0007')
+    const ids = (events: SseEvent[]) => events.map((e) => Number(e.id))
+
+    // Paid between the ticket and the first stream, which drops before its opening id is kept.
+    const before = p.orderOf(owner, [goods])
+    const first = await stream(p, 'phone-0007', token)
+    expect(first.replayed.map((e) => e.data)).toEqual([orderPushContent(before)])
+    await first.cancel()
+    p.orderOf(owner, [goods])
+    const second = await stream(p, 'phone-0007', token)
+    expect(second.replayed.map((e) => e.data)).toEqual([orderPushContent(before), ORDER_PUSH])
+    expect(ids(second.replayed)).toEqual(ids(first.replayed).concat(second.openingId))
+    await second.cancel()
+
+    // Once it has said what it handled, a stream without an id goes on from there, not from the start.
+    const third = await stream(p, 'phone-0007', token, second.openingId)
+    await third.cancel()
+    p.orderOf(owner, [goods])
+    const fourth = await stream(p, 'phone-0007', token)
+    expect(ids(fourth.replayed)).toEqual([fourth.openingId])
+    await fourth.cancel()
+  })
+
   it('picks up messages another process wrote, without being woken', async () => {
     const db = openDatabase(':memory:')
     const hub = new PushHub(db, { pollMs: 10 })

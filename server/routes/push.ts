@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
-import type { AppDeps, AppEnv } from '../context'
-import { bindPushClient, isClientId, issuePushTicket, ticketOpens } from '../db/pushes'
+import { inTransaction, type AppDeps, type AppEnv } from '../context'
+import { bindPushClient, isClientId, issuePushTicket, replayStart, ticketOpens } from '../db/pushes'
 import { ApiError, badRequest, Code, ok, readFields, requestHeader } from '../http'
 import type { PushHub } from '../push'
 import { requireSession, sessionToken } from '../session'
@@ -29,7 +29,7 @@ export function pushRoutes(deps: AppDeps, hub: PushHub) {
     const clientId = clientIdOf((await readFields(c)).raw('client_id'))
     const merchantId = c.get('merchantId')
     const now = settings.now()
-    bindPushClient(db, clientId, merchantId, now)
+    inTransaction(db, () => bindPushClient(db, clientId, merchantId, now))
     const ticket = issuePushTicket(db, clientId, merchantId, await sessionToken(c), now + settings.pushTicketTtlMs)
     return ok(c, { ticket })
   })
@@ -42,7 +42,7 @@ export function pushRoutes(deps: AppDeps, hub: PushHub) {
     }
     const refusal = hub.refusal(clientId)
     if (refusal) throw new ApiError(Code.tooMany, refusal)
-    const after = lastEventId(requestHeader(c, 'last-event-id') ?? c.req.query('last_event_id'))
+    const after = replayStart(db, clientId, lastEventId(requestHeader(c, 'last-event-id') ?? c.req.query('last_event_id')))
     return c.body(hub.open(clientId, after), 200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',

@@ -49,9 +49,9 @@ export interface Navigator extends Navigation {
   readonly stack: readonly ScreenEntry[]
   top(): ScreenEntry | undefined
   /**
-   * The phone's back key: closes the newest overlay of the top screen, else the top screen, and answers
-   * true, or answers false when the app should be left instead (on the sign-in screen, and on the last
-   * screen).
+   * The phone's back key: closes the newest notice of the app, else the newest overlay of the top screen,
+   * else the top screen, and answers true, or answers false when the app should be left instead (on the
+   * sign-in screen, and on the last screen).
    */
   backKey(): boolean
   /** Called after every change of the stack. */
@@ -69,6 +69,8 @@ export function createNavigator(
   options: { entry: string; missing: (path: string) => ReturnType<Loader> },
 ): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
+  // The overlays of the app rather than of a screen (its notices); only its list of overlays is used.
+  const app = new ScreenContext()
   const listeners = new Set<() => void>()
   let nextId = 1
 
@@ -93,24 +95,26 @@ export function createNavigator(
     },
     back() {
       if (stack.length <= 1) return
-      unload(stack.splice(stack.length - 1, 1))
+      unload(stack.splice(-1))
       navigator.top()?.context.emit('show')
       changed()
     },
     restart(url) {
-      unload(stack.splice(0, stack.length).reverse())
+      unload(stack.splice(0).reverse())
+      app.closeOverlays()
       stack.push(entryFor(url))
       changed()
     },
     backKey() {
       const top = navigator.top()
-      if (top?.context.closeOverlay()) return true
-      if (!top || top.path === options.entry || stack.length <= 1) return false
+      if (app.closeOverlay() || top?.context.closeOverlay()) return true
+      if (stack.length <= 1 || top?.path === options.entry) return false
       navigator.back()
       return true
     },
-    overlay(close) {
-      const context = navigator.top()?.context
+    overlay(close, over) {
+      // The app's own are drawn on the page's body: its context is given no layer.
+      const context = over ? app : navigator.top()?.context
       return { layer: context?.layer.value, release: context?.addOverlay(close) ?? (() => {}) }
     },
     onChange(listener) {

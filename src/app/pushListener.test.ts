@@ -8,7 +8,7 @@ import { createNavigator } from './navigator'
 import { ORDER_SOUND_URL, useOrderAlerts } from './orderAlerts'
 import { startPushListener } from './pushListener'
 
-const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送' }
+const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送', appWide: true }
 const BAR = '订单提示音未开启，点此开启'
 
 /** Delivers the messages, and waits for the frame that draws them (the sound waits for it too). */

@@ -72,7 +72,7 @@ function show(message: PushMessage, screens: ScreenStackView | undefined): void 
     return
   }
   void platform()
-    .showModal({ title: TITLE, content: TEXT })
+    .showModal({ title: TITLE, content: TEXT, appWide: true })
     .then(({ confirm }) => confirm && openMainScreen(screens))
 }
 

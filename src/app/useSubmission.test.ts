@@ -152,6 +152,24 @@ describe('submitting controls', () => {
     )
   })
 
+  it.each(closing)('$name: a success that lands behind another screen moves on once the form is at the front again, once', async (form) => {
+    const { wrapper, context } = await open(form)
+    const answer = fake().hold(form.path)
+    await form.send(wrapper)
+    context.emit('hide')
+    answer.resolve({ code: 200, message: '', ...form.success })
+    await flushPromises()
+    expect(moves()).toEqual([])
+    expect(toasts()).toEqual([])
+    context.emit('show')
+    await flushPromises()
+    expect(moves()).toHaveLength(1)
+    context.emit('hide')
+    context.emit('show')
+    await flushPromises()
+    expect(moves()).toHaveLength(1)
+  })
+
   it.each(withPictures)('$name: leaving while it waits for an upload sends nothing once the upload ends', async (form) => {
     const { wrapper, context } = await open(form)
     const upload = fake().hold(UPLOAD)

@@ -12,15 +12,20 @@ export interface SendingScreen {
   readonly open: boolean
   /** At the front: its answers may speak to the merchant and close it. */
   readonly front: boolean
+  /**
+   * Runs `act` now while at the front; behind another screen, as soon as the screen is at the front again (a
+   * success that landed meanwhile must not leave its form to send again); left, never.
+   */
+  atFront(act: () => void): void
   /** Waits for the work, or until the merchant leaves the screen; answers whether the screen is still open. */
   whileOpen(work: Promise<unknown>): Promise<boolean>
   /** A toast (2 s unless said), shown only while the screen is at the front. */
   toast(title: string, icon?: ToastIcon, duration?: number): void
   /** True for a 200 answer; a refusal shows its `message` (an answer without text shows nothing). */
   accepted(answer: { code?: unknown; message?: unknown } | undefined): boolean
-  /** "操作成功" and back, closing this screen only: behind another screen, or left, it closes nothing. */
+  /** "操作成功" and back, closing this screen only, once it is at the front (`atFront`). */
   saved(title?: string): void
-  /** Back, if this screen is the one at the front. */
+  /** Back, closing this screen only, once it is at the front (`atFront`). */
   close(): void
 }
 
@@ -40,8 +45,16 @@ export function useSubmission() {
     leaving.forEach((resolve) => resolve())
     leaving.clear()
   }
+  /** What waits for the screen to be at the front again. */
+  let waiting: (() => void) | undefined
   const offs = [
-    context?.on('show', () => (front = open)),
+    context?.on('show', () => {
+      front = open
+      const act = waiting
+      waiting = undefined
+      // Once the back that shows this screen is through, not in the middle of it.
+      if (act) queueMicrotask(() => screen.atFront(act))
+    }),
     context?.on('hide', () => (front = false)),
     context?.on('unload', leave),
   ]
@@ -53,6 +66,10 @@ export function useSubmission() {
     },
     get front() {
       return front
+    },
+    atFront(act) {
+      if (screen.front) act()
+      else if (screen.open) waiting = act
     },
     async whileOpen(work) {
       if (!screen.open) return false
@@ -71,12 +88,13 @@ export function useSubmission() {
       return false
     },
     saved(title = '操作成功') {
-      if (!screen.front) return
-      screen.toast(title, 'success')
-      screen.close()
+      screen.atFront(() => {
+        screen.toast(title, 'success')
+        util.back()
+      })
     },
     close() {
-      if (screen.front) util.back()
+      screen.atFront(() => util.back())
     },
   }
 

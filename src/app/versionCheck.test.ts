@@ -50,7 +50,7 @@ describe('the check at launch', () => {
     fake().modalAnswers.push(confirm)
     checkVersionAtLaunch()
     await flushPromises()
-    expect(fake().callsOf('showModal')).toEqual([{ title: '更新提示', content: '有新的版本，是否选择更新' }])
+    expect(fake().callsOf('showModal')).toEqual([{ title: '更新提示', content: '有新的版本，是否选择更新', appWide: true }])
     expect(fake().callsOf('openUrl')).toEqual(opened)
   })
 

@@ -45,7 +45,7 @@ export async function checkVersion(): Promise<VersionFinding> {
 export const checkVersionAtLaunch: LaunchService = () => {
   void checkVersion().then(async (finding) => {
     if (finding.kind !== 'update') return
-    const { confirm } = await platform().showModal({ title: UPDATE_TITLE, content: UPDATE_TEXT })
+    const { confirm } = await platform().showModal({ title: UPDATE_TITLE, content: UPDATE_TEXT, appWide: true })
     if (confirm) platform().openUrl(finding.url)
   })
 }

@@ -67,6 +67,11 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /**
+   * A notice of the app rather than of the screen shown (a new order, the update offer): it lies above every
+   * screen, ones opened after it included, and the back key closes it before anything of a screen.
+   */
+  appWide?: boolean
 }
 
 export interface ModalResult {
@@ -213,9 +218,11 @@ export interface Navigation {
   /**
    * Lays an overlay over the top screen as a part of it (a picker that covers the screen): it is drawn in
    * `layer`, the back key calls `close` before it closes any screen, and so does the screen's leaving the
-   * stack. Call `release` once the overlay has gone by itself.
+   * stack. Call `release` once the overlay has gone by itself. Over `'app'`, it is the app's own (a notice
+   * that lies above every screen): no layer, and the back key closes the newest such before any screen's
+   * overlay; a restart closes them too.
    */
-  overlay(close: () => void): { layer: Element | undefined; release(): void }
+  overlay(close: () => void, over?: 'app'): { layer: Element | undefined; release(): void }
 }
 
 export interface Platform {

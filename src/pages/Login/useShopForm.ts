@@ -70,10 +70,10 @@ export function useShopForm() {
       icode: form.icode,
     })
     if (!screen.accepted(answer)) return
-    // The account is active whatever the merchant did meanwhile; only the form at the front moves on.
+    // The account is active whatever the merchant did meanwhile; the form moves on once it is at the front.
     session.set('main_shop_id', answer.shop_id as number)
     session.set('has_shop', 1)
-    if (screen.front) util.toPage(MAIN)
+    screen.atFront(() => util.toPage(MAIN))
   })
 
   return { form, picture, chooseLocation, deleteImage, submit }

@@ -84,3 +84,42 @@ describe.each(overlays)('$name, as a part of the screen it is laid over', ({ ope
     await vi.waitFor(() => expect(shown(document)).toHaveLength(0))
   })
 })
+
+describe('a notice of the app', () => {
+  afterEach(() => document.body.replaceChildren())
+  const dialog = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes(text) && d.style.display !== 'none')
+  const layerOf = (navigator: ReturnType<typeof stack>, path: string) => navigator.stack.find((e) => e.path === path)!.context.layer.value!
+
+  it('lies above every screen, ones pushed after it included, and the back key closes it before anything of a screen', async () => {
+    const navigator = stack()
+    const notice = showWebModal({ content: '新订单', appWide: true }, navigator)
+    const own = showWebModal({ content: '删除图片' }, navigator)
+    await vi.waitFor(() => expect(dialog('删除图片')).toBeDefined())
+    navigator.push('/pages/Index/Index')
+    navigator.top()!.context.layer.value = document.body.appendChild(document.createElement('div'))
+
+    expect(layerOf(navigator, EDITOR).contains(dialog('删除图片')!)).toBe(true)
+    const host = dialog('新订单')!.closest('body > *') as HTMLElement
+    expect(navigator.stack.some((e) => e.context.layer.value === host)).toBe(false)
+    expect(Number(host.style.zIndex)).toBeGreaterThan(2000)
+
+    expect(navigator.backKey()).toBe(true)
+    expect(await notice).toEqual({ confirm: false, cancel: true })
+    expect(navigator.stack).toHaveLength(3)
+    expect(navigator.backKey()).toBe(true)
+    expect(navigator.top()!.path).toBe(EDITOR)
+    expect(navigator.backKey()).toBe(true)
+    expect(await own).toEqual({ confirm: false, cancel: true })
+    expect(navigator.top()!.path).toBe(EDITOR)
+  })
+
+  it('is closed by a restart, as the screens are', async () => {
+    const navigator = stack()
+    const notice = showWebModal({ content: '新订单', appWide: true }, navigator)
+    await vi.waitFor(() => expect(dialog('新订单')).toBeDefined())
+    navigator.restart(LOGIN)
+    expect(await notice).toEqual({ confirm: false, cancel: true })
+    expect(navigator.backKey()).toBe(false)
+  })
+})
