@@ -85,6 +85,8 @@ export interface FakePlatform extends Platform {
   system: SystemInfo
   /** The receipt printer as the fake has it: whether the browser could pair one, which is paired, whether it answers. */
   receiptPrinter: { available: boolean; paired: string | undefined; unreachable: boolean }
+  /** Called while the print dialog has the page, so a test can look at what it prints. */
+  whilePrinting: (() => void) | undefined
   /** The name the next pairing chooses; undefined as when the merchant closes the chooser. */
   printerToPair: string | undefined
 }
@@ -265,9 +267,11 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
     receiptPrinter: { available: false, paired: undefined, unreachable: false },
     printerToPair: undefined,
+    whilePrinting: undefined,
     print: async () => ({
       async printPage() {
         record('print.printPage')
+        fake.whilePrinting?.()
       },
       receiptPrinter: {
         available: () => fake.receiptPrinter.available,

@@ -25,6 +25,14 @@ export interface PackingSlip {
   note: string
 }
 
+/**
+ * Whether a card offers its slip: an order of the merchant's own shop that is being packed or is on its way
+ * (a card only shows the receiver of an own-shop order, the cards where this is asked).
+ */
+export function slipPrintable(order: OrderRecord): boolean {
+  return order.status === 'taken' || order.status === 'distributing'
+}
+
 /** The slip of an order the viewer's own shop serves; amounts as the card shows them. */
 export function packingSlip(order: OrderRecord, viewer: Viewer, shopName: string): PackingSlip {
   return {

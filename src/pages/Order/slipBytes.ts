@@ -33,7 +33,7 @@ export function slipBytes(slip: PackingSlip): Uint8Array {
   const row = (bytes: Uint8Array) => encoder.raw(bytes).newline()
   encoder.initialize().raw(CHINESE_MODE)
   encoder.bold(true)
-  row(centred(slip.shopName))
+  if (slip.shopName) row(centred(slip.shopName))
   encoder.bold(false)
   for (const text of [slip.orderNumber, slip.promise, slip.receiver, slip.address]) row(encodeGbk(text))
   row(RULE)
