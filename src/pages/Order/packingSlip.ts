@@ -1,5 +1,5 @@
 import type { OrderRecord } from '@/models/types'
-import { cardTotal, lineAmount, paymentNote, type Viewer } from './orderCard'
+import { cardKind, cardTotal, lineAmount, paymentNote, type Viewer } from './orderCard'
 
 /** One goods row of a slip: the name, then the count with its unit and the line's amount. */
 export interface SlipLine {
@@ -25,12 +25,9 @@ export interface PackingSlip {
   note: string
 }
 
-/**
- * Whether a card offers its slip: an order of the merchant's own shop that is being packed or is on its way
- * (a card only shows the receiver of an own-shop order, the cards where this is asked).
- */
-export function slipPrintable(order: OrderRecord): boolean {
-  return order.status === 'taken' || order.status === 'distributing'
+/** Whether a card offers its slip: an order the merchant's own shop serves, being packed or on its way. */
+export function slipPrintable(order: OrderRecord, viewer: Viewer): boolean {
+  return cardKind(order, viewer) === 'own' && (order.status === 'taken' || order.status === 'distributing')
 }
 
 /** The slip of an order the viewer's own shop serves; amounts as the card shows them. */
