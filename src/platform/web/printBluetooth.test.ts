@@ -102,3 +102,21 @@ describe('the Bluetooth receipt printer', () => {
     await expect(receipt.send(bytes(1))).rejects.toThrow()
   })
 })
+
+describe('the web platform\'s printing', () => {
+  it('pairs and prints through the browser\'s navigator.bluetooth, the printer kept in localStorage', async () => {
+    const printer = fakePrinter('dev-9', 'XP-58')
+    Object.defineProperty(navigator, 'bluetooth', { value: fakeBluetooth(printer.device).bluetooth, configurable: true })
+    try {
+      const { webPrinting } = await import('./print')
+      expect(webPrinting.receiptPrinter.available()).toBe(true)
+      expect(await webPrinting.receiptPrinter.pair()).toBe('XP-58')
+      expect(JSON.parse(localStorage.getItem('receipt_printer')!)).toEqual({ id: 'dev-9', name: 'XP-58' })
+      await webPrinting.receiptPrinter.send(bytes(CHUNK_BYTES + 1))
+      expect(printer.writes.map((w) => w.bytes.length)).toEqual([CHUNK_BYTES, 1])
+    } finally {
+      Reflect.deleteProperty(navigator, 'bluetooth')
+      localStorage.clear()
+    }
+  })
+})
