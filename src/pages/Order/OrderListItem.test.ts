@@ -649,11 +649,11 @@ describe('OrderListItem at the counter', () => {
   })
 
   describe('the order number', () => {
-    it('stands small under the receiver line and is copied when tapped', async () => {
+    it('stands small under the receiver\'s lines and is copied when tapped', async () => {
       const o = order()
       const { card, toasts } = await openList([o])
       const receiver = card(o.sn).find('.receiver')
-      expect(receiver.find('.who + .order-sn-row .order-sn').text()).toBe('订单号：SN1')
+      expect(receiver.find('.distance + .order-sn-row .order-sn').text()).toBe('订单号：SN1')
       await receiver.find('.order-sn').trigger('click')
       await flushPromises()
       expect(fake().callsOf('setClipboardData')).toEqual(['SN1'])
