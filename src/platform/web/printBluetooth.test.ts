@@ -108,7 +108,7 @@ describe('the web platform\'s printing', () => {
     const printer = fakePrinter('dev-9', 'XP-58')
     Object.defineProperty(navigator, 'bluetooth', { value: fakeBluetooth(printer.device).bluetooth, configurable: true })
     try {
-      const { webPrinting } = await import('./print')
+      const webPrinting = await import('./print')
       expect(webPrinting.receiptPrinter.available()).toBe(true)
       expect(await webPrinting.receiptPrinter.pair()).toBe('XP-58')
       expect(JSON.parse(localStorage.getItem('receipt_printer')!)).toEqual({ id: 'dev-9', name: 'XP-58' })
