@@ -83,6 +83,12 @@ export interface FakePlatform extends Platform {
   /** Reports an element watched by `observeVisibility` as on or off screen; watched elements start on screen. */
   setVisible(element: Element, visible: boolean): void
   system: SystemInfo
+  /** The receipt printer as the fake has it: whether the browser could pair one, which is paired, whether it answers. */
+  receiptPrinter: { available: boolean; paired: string | undefined; unreachable: boolean }
+  /** Called while the print dialog has the page, so a test can look at what it prints. */
+  whilePrinting: (() => void) | undefined
+  /** The name the next pairing chooses; undefined as when the merchant closes the chooser. */
+  printerToPair: string | undefined
 }
 
 function matches(match: Matcher, req: HttpRequest): boolean {
@@ -259,6 +265,28 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     async setClipboardData(data) {
       record('setClipboardData', data)
     },
+    receiptPrinter: { available: false, paired: undefined, unreachable: false },
+    printerToPair: undefined,
+    whilePrinting: undefined,
+    print: async () => ({
+      async printPage() {
+        record('print.printPage')
+        fake.whilePrinting?.()
+      },
+      receiptPrinter: {
+        available: () => fake.receiptPrinter.available,
+        paired: () => fake.receiptPrinter.paired,
+        async pair() {
+          record('print.pair')
+          if (fake.printerToPair !== undefined) fake.receiptPrinter.paired = fake.printerToPair
+          return fake.printerToPair
+        },
+        async send(bytes) {
+          record('print.send', bytes)
+          if (!fake.receiptPrinter.paired || fake.receiptPrinter.unreachable) throw new Error('receipt printer not reachable')
+        },
+      },
+    }),
     async share(options) {
       record('share', options)
       const outcome = fake.shareOutcomes.shift() ?? 'shared'

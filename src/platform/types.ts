@@ -207,6 +207,28 @@ export interface WebPushKeys {
   auth: string
 }
 
+/** A receipt printer paired over Bluetooth, where the browser offers it (Chrome on Android). */
+export interface ReceiptPrinter {
+  /** Whether this browser can pair one at all. */
+  available(): boolean
+  /** Asks the merchant to choose a printer (within a tap); answers its name, or undefined when none was chosen. */
+  pair(): Promise<string | undefined>
+  /** The name of the printer paired last, kept across launches; undefined while none is. */
+  paired(): string | undefined
+  /** Sends ESC/POS bytes to the paired printer; fails when none is paired or it cannot be reached. */
+  send(bytes: Uint8Array): Promise<void>
+}
+
+/** Printing: the system's print dialog, and the receipt printer. */
+export interface Printing {
+  /**
+   * Opens the system print dialog for the page as its print stylesheet lays it out; settles once the dialog
+   * is done with the page (some browsers return from the dialog before they have laid the page out).
+   */
+  printPage(): Promise<void>
+  receiptPrinter: ReceiptPrinter
+}
+
 /** The screen stack, driven by the app shell's navigator. */
 export interface Navigation {
   /** Opens the screen of a route path (with its query) on top of the current one. */
@@ -279,6 +301,8 @@ export interface Platform {
   showMap(element: HTMLElement, options: MapOptions): Promise<MapHandle>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboardData(data: string): Promise<void>
+  /** Printing, loaded at its first use: only a shop that prints needs its code. */
+  print(): Promise<Printing>
   /** Shares a web page; fails when neither sharing nor copying the link worked. */
   share(options: ShareOptions): Promise<ShareOutcome>
   /** Plays the audio file at an address once. */

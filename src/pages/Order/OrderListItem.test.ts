@@ -618,3 +618,170 @@ describe('OrderListItem', () => {
     })
   })
 })
+
+describe('OrderListItem at the counter', () => {
+  const SHOP_INFO = '/merchant/shop/getMainShopInfo'
+  const page = () => new DOMWrapper(document.body)
+  const shopIs = (name: string) =>
+    fake().respond(SHOP_INFO, { code: 200, message: '', shopInfo: { cover: '', name, address: '', detail: '', is_closed: 0 } })
+  /** The text of each part of the slip while the print dialog has it. */
+  function watchPrints() {
+    const slips: string[][] = []
+    fake().whilePrinting = () => {
+      const slip = document.querySelector('body.printing-slip > .slip-paper .packing-slip')
+      slips.push(slip ? [...slip.querySelectorAll('h1, p, td')].map((el) => el.textContent!.trim()) : [])
+    }
+    return slips
+  }
+  const printTaps = async (card: DOMWrapper<Element>) => {
+    await card.find('.print').trigger('click')
+    await settled()
+  }
+
+  /** Lets the printing code load (it loads at the first print) and finish. */
+  const settled = async () => {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
+  beforeEach(() => {
+    serial = 0
+  })
+
+  describe('the order number', () => {
+    it('stands small under the receiver\'s lines and is copied when tapped', async () => {
+      const o = order()
+      const { card, toasts } = await openList([o])
+      const receiver = card(o.sn).find('.receiver')
+      expect(receiver.find('.distance + .order-sn-row .order-sn').text()).toBe('订单号：SN1')
+      await receiver.find('.order-sn').trigger('click')
+      await flushPromises()
+      expect(fake().callsOf('setClipboardData')).toEqual(['SN1'])
+      expect(toasts().map(([title]) => title)).toEqual(['复制成功'])
+    })
+  })
+
+  describe('the packing slip', () => {
+    it.each([
+      ['paid', MY_SHOP, false],
+      ['taken', MY_SHOP, true],
+      ['distributing', MY_SHOP, true],
+      ['received', MY_SHOP, false],
+      ['taken', OWNER_SHOP, false],
+    ] as const)('a %s card of shop %i offers "打印": %s', async (status, shop_id, offered) => {
+      const o = order({ status, shop_id })
+      const { card } = await openList([o], { status })
+      expect(card(o.sn).findAll('.print').map((b) => b.text())).toEqual(offered ? ['打印'] : [])
+    })
+
+    it('"打印" lays the slip alone into the page for the print dialog, every field in order, and takes it away after', async () => {
+      shopIs('蔚禾邻生鲜')
+      const slips = watchPrints()
+      const o = order({ status: 'taken', goodsList: [line(), line({ goods_name: '土鸡蛋', count: 1, unit: '盒', total_price: '6.00' })], payment: 'alipay' })
+      const { card, asked } = await openList([o], { status: 'taken' })
+      await printTaps(card(o.sn))
+      expect(asked(SHOP_INFO)).toHaveLength(1)
+      expect(slips).toEqual([
+        [
+          '蔚禾邻生鲜',
+          '订单号：SN1',
+          '今天 12:30前送达',
+          '收货人：李四 13800138000',
+          '地址：文三路100号2幢',
+          '小白菜', '×2 (单位：斤)', '￥6.00',
+          '土鸡蛋', '×1 (单位：盒)', '￥6.00',
+          '合计：￥12.00 (已支付宝付款)',
+          '备注：不要辣',
+        ],
+      ])
+      expect(page().find('.slip-paper').exists()).toBe(false)
+      expect(document.body.classList.contains('printing-slip')).toBe(false)
+    })
+
+    it('prints without the shop\'s name when it cannot be read', async () => {
+      fake().respond(SHOP_INFO, NO_ANSWER)
+      const slips = watchPrints()
+      const o = order({ status: 'taken' })
+      const { card } = await openList([o], { status: 'taken' })
+      await printTaps(card(o.sn))
+      expect(slips.map((slip) => slip[0])).toEqual(['订单号：SN1'])
+    })
+
+    it.each([
+      ['sends the slip to a paired receipt printer and opens no dialog', false, ['print.send']],
+      ['falls back to the print dialog when the paired printer cannot be reached', true, ['print.send', 'print.printPage']],
+    ])('%s', async (_, unreachable, used) => {
+      shopIs('蔚禾邻生鲜')
+      fake().receiptPrinter = { available: true, paired: 'MPT-II', unreachable }
+      const o = order({ status: 'distributing' })
+      const { card } = await openList([o], { status: 'distributing' })
+      await printTaps(card(o.sn))
+      expect(fake().calls.map((c) => c.name).filter((name) => name.startsWith('print.'))).toEqual(used)
+      const sent = new TextDecoder('gbk').decode(fake().callsOf<Uint8Array>('print.send')[0])
+      expect(sent).toContain('蔚禾邻生鲜')
+      expect(sent).toContain('订单号：SN1')
+    })
+
+    it.each([
+      ['on, an accepted order', true, { code: 200, message: '' }, 1],
+      ['on, a refused acceptance', true, { code: 500, message: '订单已被取消' }, 0],
+      ['off, an accepted order', false, { code: 200, message: '' }, 0],
+    ])('"接单后自动打印" %s: prints as many slips as it should', async (_, on, answer, prints) => {
+      if (on) fake().stored.set('auto_print_slip', true)
+      shopIs('蔚禾邻生鲜')
+      const slips = watchPrints()
+      fake().respond(TAKE, answer)
+      const o = order()
+      const { tap } = await openList([o])
+      await tap(o.sn, '接单')
+      await settled()
+      expect(slips.map((slip) => slip[1])).toEqual(Array(prints).fill('订单号：SN1'))
+    })
+  })
+
+  describe('the check before "配送"', () => {
+    const question = () => page().find('.unpacked-dialog')
+    const courierDialogOpen = () => page().find('.courier-dialog').exists() && page().find('.courier-dialog').isVisible()
+    async function deliver(orderShopList: ShopPart[] | undefined) {
+      fake().respond(COURIERS, { code: 200, message: '', courierList: [] })
+      const o = order({ status: 'taken', orderShopList })
+      const kit = await openList([o], { status: 'taken' })
+      await kit.tap(o.sn, '配送')
+      await settled()
+      return kit
+    }
+    const press = async (label: string) => {
+      await question().findAll('button').find((b) => b.text() === label)!.trigger('click')
+      await flushPromises()
+    }
+
+    it.each([
+      ['no branch parts', undefined],
+      ['every part packed', [part('packed', 71), part('packed', 72)]],
+    ])('with %s opens the courier dialog at once', async (_, parts) => {
+      const { asked } = await deliver(parts)
+      expect(question().exists() && question().isVisible()).toBe(false)
+      expect(courierDialogOpen()).toBe(true)
+      expect(asked(COURIERS)).toHaveLength(1)
+    })
+
+    it('with a part not yet packed asks first; "取消" sends nothing', async () => {
+      const { asked } = await deliver([part('packed', 71), part('created', 72)])
+      expect(question().text()).toContain('还有小商家未打包，确定配送吗？')
+      expect(question().findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+      expect(courierDialogOpen()).toBe(false)
+      await press('取消')
+      expect(courierDialogOpen()).toBe(false)
+      expect(asked(COURIERS)).toHaveLength(0)
+      expect(asked(DISTRIBUTE)).toHaveLength(0)
+    })
+
+    it('"确定" goes on as "配送" does: the courier dialog with the shop\'s couriers', async () => {
+      const { asked } = await deliver([part('created', 72)])
+      await press('确定')
+      expect(courierDialogOpen()).toBe(true)
+      expect(asked(COURIERS)).toHaveLength(1)
+      expect(asked(DISTRIBUTE)).toHaveLength(0)
+    })
+  })
+})

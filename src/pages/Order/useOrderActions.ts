@@ -9,7 +9,8 @@ import { shopModel } from '@/models/shopModel'
 import type { CourierRecord, OrderRecord, OrderStatus } from '@/models/types'
 import { platform } from '@/platform'
 import { useWaitingOrders } from './waitingOrders'
-import { viewerOf, type CardAction, type Viewer } from './orderCard'
+import { packingText, viewerOf, type CardAction, type Viewer } from './orderCard'
+import { autoPrint } from './slipSettings'
 
 /** How long after an accepted order the pending tabs move on to "待配送". */
 export const CHANGE_TAB_DELAY_MS = 500
@@ -71,6 +72,21 @@ export function useOrderActions(options: {
     timers.clear()
   })
 
+  // The slip's renderer and the printer's encoder load at the first print: most cards are never printed.
+  const print = (order: OrderRecord) => quietly(async () => (await import('./printSlip')).printSlip(order, viewer.value))
+
+  /** The order whose "配送" waits for the merchant to confirm that not every branch shop has packed. */
+  const unpackedDelivery = shallowRef<OrderRecord>()
+
+  async function openCourierDialog(order: OrderRecord) {
+    courier_name.value = ''
+    courier_mobile.value = ''
+    cur_sn.value = order.sn
+    dialogOpen.value = true
+    const answer = await shopModel.getCourierList({})
+    courierList.value = answer.courierList ?? []
+  }
+
   const remove = (sn: string) => {
     removeItem(sn)
     options.removed()
@@ -83,6 +99,7 @@ export function useOrderActions(options: {
       void toast('已接单', ACTION_TOAST_MS)
       waiting.changed++
       remove(order.sn)
+      if (autoPrint.get()) print(order)
       later(CHANGE_TAB_DELAY_MS, () => options.changeTab(1))
     },
     async cancel(order) {
@@ -93,12 +110,9 @@ export function useOrderActions(options: {
       remove(order.sn)
     },
     async deliver(order) {
-      courier_name.value = ''
-      courier_mobile.value = ''
-      cur_sn.value = order.sn
-      dialogOpen.value = true
-      const answer = await shopModel.getCourierList({})
-      courierList.value = answer.courierList ?? []
+      // The same rule as the card's "(待打包)".
+      if (packingText(order) === '(待打包)') unpackedDelivery.value = order
+      else await openCourierDialog(order)
     },
     async pack(order) {
       if (!order.orderShopInfo) return
@@ -123,6 +137,14 @@ export function useOrderActions(options: {
     viewer,
     loadPage,
     act: (action: CardAction, order: OrderRecord) => quietly(() => actions[action](order)),
+    print,
+    unpackedDelivery,
+    /** "确定" on the question about unpacked parts: "配送" goes on as it does for a packed order. */
+    deliverUnpacked() {
+      const order = unpackedDelivery.value
+      unpackedDelivery.value = undefined
+      if (order) quietly(() => openCourierDialog(order))
+    },
 
     /** "确认配送": hands the order over with the two inputs as they stand, empty or not; one at a time. */
     confirmDelivery: submitting(async (screen) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useOrderAlerts } from '@/app/orderAlerts'
 import { fake, mountScreen } from '@/test/harness'
@@ -9,6 +9,9 @@ const COUNT = '/merchant/order/getUncheckedOrderCount'
 
 describe("the waiting count on the app's icon", () => {
   it('follows every count the main screen fetches (a push, an order action), and is cleared at zero or without a count', async () => {
+    // The tab bar measures itself again 100, 200 and 300 ms after it is drawn, by timers it never clears: run
+    // for real, they would fire after this short test, once the page is gone, and fail the run.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const f = fake()
     f.stored.set('api_token', 'tok')
     f.respond('/merchant/order/getOrderList', { code: 200, message: '', pagecount: 1, orderList: [] })

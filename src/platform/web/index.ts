@@ -77,6 +77,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),
     makePhoneCall: createDialer(),
     setClipboardData: async (data) => (await clipboard()).setClipboardData(data),
+    print: () => import('./print'),
     // Loaded on first use, like the viewer: only the account tab shares.
     share: async (options) => (await import('./share')).shareWebPage(options),
     playAudio(src) {
