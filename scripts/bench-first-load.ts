@@ -5,6 +5,8 @@
  * It builds the client (with this run's server address) and the bare page into a temporary folder, serves
  * each from a local platform server of its own, and opens each page in a fresh Chromium context (a cold
  * cache) at phone size, with 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips and a 4× slower CPU.
+ * The sign-in screen opens as a returning merchant's does, the privacy terms agreed to (its largest paint is then
+ * the screen's own, not the terms' dialog), and once more on a first visit ("sign-in, 1st"), with the dialog.
  * The main screen opens with a signed-in session. The main screen and the bare page are also opened on a warm
  * relaunch: the page installed once on a browser profile of its own (its service worker in control), the
  * browser closed and started again on that profile, and the page opened under the same slow network and CPU.
@@ -35,7 +37,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, findChromium, launchChromium } from './chromium.mjs'
-import { signIn, signedInStorage, type SignIn } from './benchSession'
+import { consentedStorage, signIn, signedInStorage, type SignIn } from './benchSession'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 
@@ -175,10 +177,10 @@ async function loadOnce(
   browser: Browser,
   url: string,
   ready: string,
-  { session, warm = false, worker = true }: { session?: SignIn; warm?: boolean; worker?: boolean } = {},
+  { session, consented = false, warm = false, worker = true }: { session?: SignIn; consented?: boolean; warm?: boolean; worker?: boolean } = {},
 ): Promise<Load> {
   const origin = new URL(url).origin
-  const storage = session ? signedInStorage(origin, session) : undefined
+  const storage = session ? signedInStorage(origin, session) : consented ? consentedStorage(origin) : undefined
   const { page, cdp, close } = warm ? await relaunchedPhone(url, storage, worker) : await slowPhone(browser, storage)
   try {
     const urls = new Map<string, string>()
@@ -248,8 +250,7 @@ async function loadOnce(
  */
 async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: number; secondLaterMs: number; loadedMs: number }> {
   const origin = new URL(url).origin
-  const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
-  const { page, close } = await slowPhone(browser, storage)
+  const { page, close } = await slowPhone(browser, consentedStorage(origin))
   try {
     // Once to fill the cache, and long enough for everything the page fetches later.
     await page.goto(url, { waitUntil: 'load' })
@@ -314,14 +315,15 @@ async function main() {
 
     const pages: Measured[] = [
       { name: 'bare page', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button') },
-      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo'), against: 'bare page' },
+      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo', { consented: true }), against: 'bare page' },
+      { name: 'sign-in, 1st', load: () => loadOnce(browser, `${app.url}/app/`, '.logo'), against: 'bare page' },
       { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session }), against: 'bare page' },
       { name: 'bare, warm', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button', { warm: true, worker: false }) },
       { name: 'main, warm', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session, warm: true }), against: 'bare, warm' },
     ]
     if (baseline && baselineSession) {
       pages.push(
-        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo'), against: 'bare page' },
+        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo', { consented: true }), against: 'bare page' },
         { name: 'baseline main', load: () => loadOnce(browser, `${baseline.url}/app/`, '.van-tabbar', { session: baselineSession }), against: 'bare page' },
         {
           name: 'baseline, warm',
