@@ -108,7 +108,7 @@ export function jsonAnswer(json: string, base: string, acceptEncoding: string | 
 const JSON_TYPE = 'application/json; charset=UTF-8'
 
 /** `jsonAnswer` for JSON encoded already, its media paths made absolute. */
-export function jsonBytesAnswer(bytes: Buffer, acceptEncoding: string | undefined): JsonAnswer {
+export function jsonBytesAnswer(bytes: Buffer<ArrayBuffer>, acceptEncoding: string | undefined): JsonAnswer {
   const headers: Record<string, string> = { 'content-type': JSON_TYPE }
   if (bytes.length <= COMPRESS_FROM_BYTES) return { body: bytes, headers }
   headers.vary = 'accept-encoding'

@@ -105,7 +105,7 @@ function paidPieces(page: OrderPage, pagesize: number, base: string): PaidPieces
 
 const COMMA = Buffer.from(',')
 
-function paidAnswer({ head, orders, tail }: PaidPieces, now: number, autoCancelMs: number): Buffer {
+function paidAnswer({ head, orders, tail }: PaidPieces, now: number, autoCancelMs: number): Buffer<ArrayBuffer> {
   const parts = [head]
   for (const [at, { paidTime, open }] of orders.entries()) {
     if (at > 0) parts.push(COMMA)

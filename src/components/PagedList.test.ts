@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PagedList, { type PageResult } from './PagedList.vue'
@@ -144,6 +144,41 @@ describe('PagedList', () => {
     await painted()
     expect(kit.asked).toEqual([1, 2])
     expect(wrapper.findAll('.row')).toHaveLength(13)
+  })
+
+  it('reads no layout while it mounts and draws its first page, and no longer waits once painted', async () => {
+    const reads = [
+      vi.spyOn(window, 'getComputedStyle'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+    ]
+    const kit = host({ 1: 10, 2: 3 })
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.row').length).toBeGreaterThan(0)
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0])
+    await painted()
+    expect(kit.asked).toEqual([1, 2])
+    reads.forEach((read) => read.mockRestore())
+  })
+
+  it.each([
+    ['pulled sideways', 400, 200],
+    ['pulled less than its head', 0, 40],
+  ])('does not reload when %s', async (_, sideways, distance) => {
+    const { asked, wrapper } = await mountHost({ 1: 3 })
+    const track = wrapper.find('.van-pull-refresh__track').element
+    const touch = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX: x, clientY: y }] })
+      track.dispatchEvent(event)
+    }
+    touch('touchstart', 0, 0)
+    touch('touchmove', sideways / 2, distance / 2)
+    touch('touchmove', sideways, distance)
+    touch('touchend', sideways, distance)
+    await flushPromises()
+    expect(asked).toEqual([1])
+    expect(wrapper.find('.van-pull-refresh__track').attributes('style') ?? '').not.toContain('translate3d')
   })
 
   it('drops the answer of a page asked for before a reload', async () => {
