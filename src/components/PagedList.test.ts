@@ -50,11 +50,11 @@ function host(pages: Record<number, number | 'fail'>, pagecount = Object.keys(pa
   }
 }
 
-/** A finger pulling the list down by `distance` pixels and letting go. */
-async function pullDown(track: Element, distance = 200) {
+/** A finger pulling the list down by `distance` pixels, and `sideways` pixels across, and letting go. */
+async function pullDown(track: Element, distance = 200, sideways = 0) {
   const touch = (type: string, y: number) => {
     const event = new Event(type, { bubbles: true, cancelable: true })
-    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+    Object.defineProperty(event, 'touches', { value: [{ clientX: (sideways * y) / distance, clientY: y }] })
     track.dispatchEvent(event)
   }
   touch('touchstart', 0)
@@ -162,21 +162,11 @@ describe('PagedList', () => {
   })
 
   it.each([
-    ['pulled sideways', 400, 200],
-    ['pulled less than its head', 0, 40],
-  ])('does not reload when %s', async (_, sideways, distance) => {
+    ['pulled sideways', 200, 400],
+    ['pulled less than its head', 40, 0],
+  ])('does not reload when %s', async (_, distance, sideways) => {
     const { asked, wrapper } = await mountHost({ 1: 3 })
-    const track = wrapper.find('.van-pull-refresh__track').element
-    const touch = (type: string, x: number, y: number) => {
-      const event = new Event(type, { bubbles: true, cancelable: true })
-      Object.defineProperty(event, 'touches', { value: [{ clientX: x, clientY: y }] })
-      track.dispatchEvent(event)
-    }
-    touch('touchstart', 0, 0)
-    touch('touchmove', sideways / 2, distance / 2)
-    touch('touchmove', sideways, distance)
-    touch('touchend', sideways, distance)
-    await flushPromises()
+    await pullDown(wrapper.find('.van-pull-refresh__track').element, distance, sideways)
     expect(asked).toEqual([1])
     expect(wrapper.find('.van-pull-refresh__track').attributes('style') ?? '').not.toContain('translate3d')
   })
