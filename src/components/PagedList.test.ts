@@ -162,10 +162,12 @@ describe('PagedList', () => {
   })
 
   it.each([
-    ['pulled sideways', 200, 400],
-    ['pulled less than its head', 40, 0],
-  ])('does not reload when %s', async (_, distance, sideways) => {
+    ['pulled sideways', 200, 400, 0],
+    ['pulled less than its head', 40, 0, 0],
+    ['pulled while scrolled down', 200, 0, 100],
+  ])('does not reload when %s', async (_, distance, sideways, scrolled) => {
     const { asked, wrapper } = await mountHost({ 1: 3 })
+    wrapper.find('.paged-list').element.parentElement!.scrollTop = scrolled
     await pullDown(wrapper.find('.van-pull-refresh__track').element, distance, sideways)
     expect(asked).toEqual([1])
     expect(wrapper.find('.van-pull-refresh__track').attributes('style') ?? '').not.toContain('translate3d')
