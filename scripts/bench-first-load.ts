@@ -256,11 +256,13 @@ async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: nu
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForTimeout(6000)
     // Timed from here, so both figures carry the same overhead of the driver; their difference is the loading.
+    // A notice that does not show within the wait is reported as such (NaN), not as the end of the benchmark.
     const toastAfterTap = async () => {
       const notice = page.locator('.van-toast', { hasText: '手机号码' })
       const started = performance.now()
       await page.locator('.code-button').click()
-      await notice.waitFor()
+      const shown = await notice.waitFor({ timeout: 10_000 }).then(() => true, () => false)
+      if (!shown) return NaN
       const ms = performance.now() - started
       await notice.waitFor({ state: 'hidden' })
       return ms
@@ -371,9 +373,10 @@ async function main() {
       if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
     }
     const toasts = await firstToast(browser, `${app.url}/app/`)
+    const shown = (ms: number) => (Number.isNaN(ms) ? 'not shown within 10 s' : `${ms.toFixed(0)} ms`)
     console.log(
-      `  first notice on a warm cache, from the tap: ${toasts.atLoadMs.toFixed(0)} ms tapped at the load event, ` +
-        `${toasts.secondLaterMs.toFixed(0)} ms a second later; ${toasts.loadedMs.toFixed(0)} ms for a later notice`,
+      `  first notice on a warm cache, from the tap: ${shown(toasts.atLoadMs)} tapped at the load event, ` +
+        `${shown(toasts.secondLaterMs)} a second later; ${shown(toasts.loadedMs)} for a later notice`,
     )
     if (values.list) {
       for (const [i, page] of pages.entries()) {
