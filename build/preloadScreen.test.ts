@@ -140,7 +140,9 @@ describe('the main screen', () => {
     const built = new Set(links(parse() as unknown as Document).map((link) => link.getAttribute('href')))
     const preloads = links(openPage({ merchant_id: 7, has_shop: 1 }) as unknown as Document).filter((link) => !built.has(link.getAttribute('href')))
     const scripts = preloads.filter((link) => link.getAttribute('rel') === 'modulepreload').map((link) => link.getAttribute('href'))
-    expect(scripts).toEqual([preloadOf[MAIN]])
+    // Beside it Rolldown's small chunk of helpers, which the lazily loaded screens share and the entry needs not.
+    const helpers = chunks.find((c) => c.moduleIds.includes('\0rolldown/runtime.js'))!
+    expect(scripts).toEqual([preloadOf[MAIN], `./${helpers.fileName}`])
     expect(preloads.filter((link) => link.getAttribute('as') === 'style')).toHaveLength(1)
     const chunk = chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN])!
     for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'src/pages/Order/OrderCard.vue']) {

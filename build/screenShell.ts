@@ -23,8 +23,8 @@ export interface ShellScreen {
  * Renders a screen to HTML with Vue's server renderer, as `renderShell` frames it, once for each entry of
  * `stored` (the launches it is drawn for). The screen is compiled by a build of its own for Node with the
  * client build's root, base, mode and aliases, and in production as the client build is, so its scoped style
- * attributes are the ones the client's stylesheet selects. Comments (Vue's fragment and teleport anchors)
- * are left out: the markup is drawn, never hydrated.
+ * attributes are the ones the client's stylesheet selects. The markup is drawn, never hydrated, and taken as
+ * `pictureMarkup` makes it.
  */
 export async function renderScreenShell(config: ResolvedConfig, { screen, path, without = [] }: Omit<ShellScreen, 'stored'>, stored: Record<string, unknown>[]): Promise<string[]> {
   mkdirSync(config.cacheDir, { recursive: true })
@@ -67,9 +67,20 @@ export async function renderScreenShell(config: ResolvedConfig, { screen, path, 
     const { render } = (await import(pathToFileURL(join(outDir, 'shell.mjs')).href)) as { render: (stored: Record<string, unknown>) => Promise<string> }
     const markups: string[] = []
     // One after the other: the renderer's platform and store are the module's own.
-    for (const entries of stored) markups.push((await render(entries)).replace(/<!--[\s\S]*?-->/g, ''))
+    for (const entries of stored) markups.push(pictureMarkup(await render(entries)))
     return markups
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * A screen's markup as the page's inert picture of it: without what nothing reads there, which is every
+ * comment (Vue's fragment and teleport anchors), the roles, states and tab stops that only assistive
+ * technology and the keyboard use (an inert picture is hidden from both), and empty style attributes.
+ */
+export function pictureMarkup(markup: string): string {
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<[a-z][^>]*>/g, (tag) => tag.replace(/ (?:role|tabindex|aria-[a-z-]+)="[^"]*"| style=""/g, ''))
 }

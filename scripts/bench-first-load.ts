@@ -5,6 +5,8 @@
  * It builds the client (with this run's server address) and the bare page into a temporary folder, serves
  * each from a local platform server of its own, and opens each page in a fresh Chromium context (a cold
  * cache) at phone size, with 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips and a 4× slower CPU.
+ * The sign-in screen opens as a returning merchant's does, the privacy terms agreed to (its largest paint is then
+ * the screen's own, not the terms' dialog), and once more on a first visit ("sign-in, 1st"), with the dialog.
  * The main screen opens with a signed-in session. The main screen and the bare page are also opened on a warm
  * relaunch: the page installed once on a browser profile of its own (its service worker in control), the
  * browser closed and started again on that profile, and the page opened under the same slow network and CPU.
@@ -35,7 +37,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, findChromium, launchChromium } from './chromium.mjs'
-import { signIn, signedInStorage, type SignIn } from './benchSession'
+import { consentedStorage, signIn, signedInStorage, type SignIn } from './benchSession'
 import { DEMO_MOBILE } from '../server/db/seed'
 import { startPlatformServer } from '../server/start'
 
@@ -175,10 +177,10 @@ async function loadOnce(
   browser: Browser,
   url: string,
   ready: string,
-  { session, warm = false, worker = true }: { session?: SignIn; warm?: boolean; worker?: boolean } = {},
+  { session, consented = false, warm = false, worker = true }: { session?: SignIn; consented?: boolean; warm?: boolean; worker?: boolean } = {},
 ): Promise<Load> {
   const origin = new URL(url).origin
-  const storage = session ? signedInStorage(origin, session) : undefined
+  const storage = session ? signedInStorage(origin, session) : consented ? consentedStorage(origin) : undefined
   const { page, cdp, close } = warm ? await relaunchedPhone(url, storage, worker) : await slowPhone(browser, storage)
   try {
     const urls = new Map<string, string>()
@@ -248,18 +250,19 @@ async function loadOnce(
  */
 async function firstToast(browser: Browser, url: string): Promise<{ atLoadMs: number; secondLaterMs: number; loadedMs: number }> {
   const origin = new URL(url).origin
-  const storage = { cookies: [], origins: [{ origin, localStorage: [{ name: 'read_policy_m', value: 'true' }] }] }
-  const { page, close } = await slowPhone(browser, storage)
+  const { page, close } = await slowPhone(browser, consentedStorage(origin))
   try {
     // Once to fill the cache, and long enough for everything the page fetches later.
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForTimeout(6000)
     // Timed from here, so both figures carry the same overhead of the driver; their difference is the loading.
+    // A notice that does not show within the wait is reported as such (NaN), not as the end of the benchmark.
     const toastAfterTap = async () => {
       const notice = page.locator('.van-toast', { hasText: '手机号码' })
       const started = performance.now()
       await page.locator('.code-button').click()
-      await notice.waitFor()
+      const shown = await notice.waitFor({ timeout: 10_000 }).then(() => true, () => false)
+      if (!shown) return NaN
       const ms = performance.now() - started
       await notice.waitFor({ state: 'hidden' })
       return ms
@@ -314,14 +317,15 @@ async function main() {
 
     const pages: Measured[] = [
       { name: 'bare page', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button') },
-      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo'), against: 'bare page' },
+      { name: 'sign-in screen', load: () => loadOnce(browser, `${app.url}/app/`, '.logo', { consented: true }), against: 'bare page' },
+      { name: 'sign-in, 1st', load: () => loadOnce(browser, `${app.url}/app/`, '.logo'), against: 'bare page' },
       { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session }), against: 'bare page' },
       { name: 'bare, warm', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button', { warm: true, worker: false }) },
       { name: 'main, warm', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session, warm: true }), against: 'bare, warm' },
     ]
     if (baseline && baselineSession) {
       pages.push(
-        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo'), against: 'bare page' },
+        { name: 'baseline sign-in', load: () => loadOnce(browser, `${baseline.url}/app/`, '.logo', { consented: true }), against: 'bare page' },
         { name: 'baseline main', load: () => loadOnce(browser, `${baseline.url}/app/`, '.van-tabbar', { session: baselineSession }), against: 'bare page' },
         {
           name: 'baseline, warm',
@@ -369,9 +373,10 @@ async function main() {
       if (repeated.length) console.log(`  ${''.padEnd(15)} fetched more than once: ${[...new Set(repeated)].join(', ')}`)
     }
     const toasts = await firstToast(browser, `${app.url}/app/`)
+    const shown = (ms: number) => (Number.isNaN(ms) ? 'not shown within 10 s' : `${ms.toFixed(0)} ms`)
     console.log(
-      `  first notice on a warm cache, from the tap: ${toasts.atLoadMs.toFixed(0)} ms tapped at the load event, ` +
-        `${toasts.secondLaterMs.toFixed(0)} ms a second later; ${toasts.loadedMs.toFixed(0)} ms for a later notice`,
+      `  first notice on a warm cache, from the tap: ${shown(toasts.atLoadMs)} tapped at the load event, ` +
+        `${shown(toasts.secondLaterMs)} a second later; ${shown(toasts.loadedMs)} for a later notice`,
     )
     if (values.list) {
       for (const [i, page] of pages.entries()) {

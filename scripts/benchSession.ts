@@ -31,15 +31,22 @@ export async function signIn(server: RunningPlatform, mobile: string): Promise<S
   return answer
 }
 
-/** A browser context's storage holding the session the app keeps after signing in, for the page at `origin`. */
+/** A browser context's storage holding `stored` as the app keeps its values, for the page at `origin`. */
+function storageOf(origin: string, stored: Record<string, unknown>) {
+  const localStorage = Object.entries(stored).map(([name, value]) => ({ name, value: JSON.stringify(value) }))
+  return { cookies: [], origins: [{ origin, localStorage }] }
+}
+
+/** The storage of a returning merchant who signed out: the privacy terms agreed to, no session. */
+export const consentedStorage = (origin: string) => storageOf(origin, { read_policy_m: true })
+
+/** The storage holding the session the app keeps after signing in. */
 export function signedInStorage(origin: string, session: SignIn) {
-  const stored = {
+  return storageOf(origin, {
     api_token: session.api_token,
     merchant_id: session.merchant_id,
     main_shop_id: session.shop_id,
     has_shop: session.has_shop,
     read_policy_m: true,
-  }
-  const localStorage = Object.entries(stored).map(([name, value]) => ({ name, value: JSON.stringify(value) }))
-  return { cookies: [], origins: [{ origin, localStorage }] }
+  })
 }

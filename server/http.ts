@@ -99,11 +99,17 @@ export interface JsonAnswer {
  */
 export function jsonAnswer(json: string, base: string, acceptEncoding: string | undefined): JsonAnswer {
   const text = base ? withMediaBase(json, base) : json
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
   // A UTF-8 character takes at most three bytes: a shorter text cannot reach the threshold.
-  if (text.length * 3 <= COMPRESS_FROM_BYTES) return { body: text, headers }
+  if (text.length * 3 <= COMPRESS_FROM_BYTES) return { body: text, headers: { 'content-type': JSON_TYPE } }
   // Encoded once: the length decides, and the same bytes are compressed or sent.
-  const bytes = Buffer.from(text)
+  return jsonBytesAnswer(Buffer.from(text), acceptEncoding)
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8'
+
+/** `jsonAnswer` for JSON encoded already, its media paths made absolute. */
+export function jsonBytesAnswer(bytes: Buffer<ArrayBuffer>, acceptEncoding: string | undefined): JsonAnswer {
+  const headers: Record<string, string> = { 'content-type': JSON_TYPE }
   if (bytes.length <= COMPRESS_FROM_BYTES) return { body: bytes, headers }
   headers.vary = 'accept-encoding'
   const encoding = acceptedEncoding(acceptEncoding)

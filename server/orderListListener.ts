@@ -64,10 +64,17 @@ function refuse(res: ServerResponse, refusal: Envelope) {
   write(res, Buffer.from(JSON.stringify(refusal)), { 'content-type': 'application/json' })
 }
 
+/** Each kept answer's headers as written, made once: a kept answer is sent with the same headers object. */
+const written = new WeakMap<Record<string, string>, Record<string, string>>()
+
 /** The headers as the app writes them: CORS added, in the order of a web `Headers` (sorted), the length last. */
 function write(res: ServerResponse, body: Uint8Array, headers: Record<string, string>) {
-  const sorted = Object.entries({ ...headers, 'access-control-allow-origin': '*' }).sort(([a], [b]) => (a < b ? -1 : 1))
-  res.writeHead(200, { ...Object.fromEntries(sorted), 'Content-Length': body.byteLength }).end(body)
+  let sorted = written.get(headers)
+  if (!sorted) {
+    sorted = Object.fromEntries(Object.entries({ ...headers, 'access-control-allow-origin': '*' }).sort(([a], [b]) => (a < b ? -1 : 1)))
+    written.set(headers, sorted)
+  }
+  res.writeHead(200, { ...sorted, 'Content-Length': body.byteLength }).end(body)
 }
 
 /**

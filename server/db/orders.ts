@@ -67,7 +67,7 @@ export function expireOverdueOrders(db: Db, now: number, autoCancelMs: number): 
 }
 
 /** The fields of a listed order that its status and the clock decide, as of `now`. */
-function changing(
+export function changing(
   status: OrderStatus,
   paidTime: number,
   now: number,
@@ -77,7 +77,7 @@ function changing(
   return { status, hour: Math.floor(left / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 }
 }
 
-interface OrderPage {
+export interface OrderPage {
   rows: Array<[paidTime: number, listing: JsonText<ViewedOrder>]>
   total: number
   /** The answered list, kept when no field of it depends on the clock (every status but "paid"). */
@@ -107,30 +107,41 @@ function readOrderPage(db: Db, merchantId: number, status: OrderStatus, curpage:
 
 /**
  * One page of the orders a merchant sees in one status, newest first: the orders of its own shop and the
- * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`). The page is
- * answered as JSON text: each stored record with the fields that change spliced in.
+ * orders it supplies lines to as a branch shop, each as that merchant is shown it (`order_views`), less what
+ * the clock decides. A page read is kept while the database is unchanged: the merchant asking again, or
+ * paging back, is answered from memory.
  */
-export function listOrders(
-  db: Db,
-  merchantId: number,
-  status: OrderStatus,
-  { curpage, pagesize }: { curpage: number; pagesize: number },
-  now: number,
-  autoCancelMs: number,
-): { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } {
-  // A page read is kept while the database is unchanged: the merchant asking again, or paging back, is
-  // answered from memory. What the clock decides is added to each order afresh on every answer.
-  const pages = remembered(db, 'orderPages', () => new BoundedMap<string, OrderPage>(2000))
+export function orderPage(db: Db, merchantId: number, status: OrderStatus, { curpage, pagesize }: { curpage: number; pagesize: number }): OrderPage {
+  const pages = remembered(db, 'orderPages', newPageMemory)
   const key = `${merchantId}|${status}|${curpage}|${pagesize}`
   let page = pages.get(key)
   if (!page) {
     page = readOrderPage(db, merchantId, status, curpage, pagesize)
     pages.set(key, page)
   }
-  const answer = (): JsonText<OrderListAnswer['orderList']> =>
-    jsonList(page.rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs))))
-  const orderList = status === 'paid' ? answer() : (page.answered ??= answer())
-  return { orderList, pagecount: Math.ceil(page.total / pagesize) }
+  return page
+}
+const newPageMemory = () => new BoundedMap<string, OrderPage>(2000)
+
+/**
+ * A page of `orderPage` answered as JSON text: each stored record with the fields that change spliced in,
+ * afresh on every answer for "paid", whose countdown the clock decides.
+ */
+export function listOrders(
+  db: Db,
+  merchantId: number,
+  status: OrderStatus,
+  paging: { curpage: number; pagesize: number },
+  now: number,
+  autoCancelMs: number,
+): { orderList: JsonText<OrderListAnswer['orderList']>; pagecount: OrderListAnswer['pagecount'] } {
+  const page = orderPage(db, merchantId, status, paging)
+  const orderList =
+    status !== 'paid' && page.answered !== undefined
+      ? page.answered
+      : jsonList(page.rows.map(([paidTime, listing]) => withChanging(listing, changing(status, paidTime, now, autoCancelMs))))
+  if (status !== 'paid') page.answered = orderList
+  return { orderList, pagecount: Math.ceil(page.total / paging.pagesize) }
 }
 
 /** Orders waiting for this merchant: its shop's orders to accept, and the parts it has to pack. */

@@ -1,6 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, OrderStatus } from '../../src/models/types'
 import { setOrderPaidTime, signOrder } from '../customer/customer'
+import { listOrders } from '../db/orders'
+import { envelopeWithJson, jsonAnswer } from '../http'
 import { MINUTE } from '../settings'
 import { platform, snapshot, type Platform } from '../test/harness'
 
@@ -299,6 +302,43 @@ describe('order lists', () => {
     expect(((await plain.json()) as { orderList: OrderRecord[] }).orderList[0].goodsList[0].cover).toBe('http://a.example/uploads/greens.jpg')
     const elsewhere = (await (await ask('http://b.example', '')).json()) as { orderList: OrderRecord[] }
     expect(elsewhere.orderList[0].goodsList[0].cover).toBe('http://b.example/uploads/greens.jpg')
+  })
+
+  it('answers a kept page of waiting orders with every countdown as of the request, byte for byte as the page is written', async () => {
+    const p = platform()
+    const owner = await p.shopOwner()
+    const goods = await p.goodsOf(owner, { cover: '/uploads/greens.jpg' })
+    for (let i = 0; i < 12; i++) {
+      p.orderOf(owner, [goods])
+      p.clock.advance(700)
+    }
+    const ask = async (origin: string, accepted: string, curpage: number) => {
+      const answer = await p.app.request(`${origin}/merchant/order/getOrderList`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'api-token': owner.token, 'accept-encoding': accepted },
+        body: `status=paid&curpage=${curpage}`,
+      })
+      const encoding = answer.headers.get('content-encoding')
+      const bytes = Buffer.from(await answer.arrayBuffer())
+      const unpacked = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes
+      return { encoding, text: unpacked.toString('utf8') }
+    }
+    // The page as written from the stored records, the countdowns as of now.
+    const written = (origin: string, curpage: number) => {
+      const { orderList, pagecount } = listOrders(p.db, owner.merchantId, 'paid', { curpage, pagesize: 10 }, p.clock.now(), p.settings.autoCancelMs)
+      return new TextDecoder().decode(Buffer.from(jsonAnswer(envelopeWithJson({ orderList }, { pagecount }), origin, '').body))
+    }
+    for (const [origin, encoding, curpage, later] of [
+      ['http://a.example', '', 1, 0],
+      ['http://a.example', 'br', 1, 1300],
+      ['http://b.example', '', 1, 0],
+      ['http://a.example', 'gzip', 2, 61_000],
+    ] as const) {
+      p.clock.advance(later)
+      const answer = await ask(origin, encoding, curpage)
+      expect(answer.encoding).toBe(encoding || null)
+      expect(answer.text).toBe(written(origin, curpage))
+    }
   })
 
   it('lists an order whose payment time was moved where its new time puts it', async () => {

@@ -4,16 +4,32 @@ import { inTransaction, type AppDeps, type AppEnv } from '../context'
 import { sql } from '../db/database'
 import {
   cancelOrder,
+  changing,
   distributeOrder,
   listOrders,
+  orderPage,
   packOrderPart,
   takeOrder,
   uncheckedOrderCount,
+  type OrderPage,
 } from '../db/orders'
 import { acceptedEncoding } from '../compression'
 import { BoundedMap, remembered } from '../db/memory'
 import { getMerchant } from '../db/merchants'
-import { badRequest, envelopeWithJson, isMobile, jsonAnswer, notFound, ok, readFields, requestHeader, type Fields, type JsonAnswer } from '../http'
+import {
+  badRequest,
+  envelopeWithJson,
+  isMobile,
+  jsonAnswer,
+  jsonBytesAnswer,
+  notFound,
+  ok,
+  readFields,
+  requestHeader,
+  withMediaBase,
+  type Fields,
+  type JsonAnswer,
+} from '../http'
 import { requireSession } from '../session'
 
 const STATUSES: readonly OrderStatus[] = ['paid', 'taken', 'distributing', 'received', 'cancelled']
@@ -27,7 +43,8 @@ function orderSn(fields: Fields): string {
 /**
  * The answer to a page of the merchant's orders (also served by `orderListListener`). An answer no field of
  * which the clock decides (every status but "paid") is kept, encoded and compressed, while the database is
- * unchanged, like the page it is made from.
+ * unchanged, like the page it is made from; a "paid" page is kept encoded in pieces, with each order's
+ * countdown written in on every answer.
  */
 export function orderListAnswer(
   { db, settings }: Pick<AppDeps, 'db' | 'settings'>,
@@ -39,20 +56,64 @@ export function orderListAnswer(
   const status = fields.raw('status') as OrderStatus
   if (!STATUSES.includes(status)) throw badRequest('订单状态不正确')
   const page = fields.page(10)
-  const make = () => {
-    const { orderList, pagecount } = listOrders(db, merchantId, status, page, settings.now(), settings.autoCancelMs)
-    return jsonAnswer(envelopeWithJson({ orderList }, { pagecount }), base, acceptEncoding)
+  if (status === 'paid') {
+    const pieces = remembered(db, 'paidPages', newPaidMemory)
+    const key = `${merchantId}|${page.curpage}|${page.pagesize}|${base}`
+    let paid = pieces.get(key)
+    if (!paid) {
+      paid = paidPieces(orderPage(db, merchantId, status, page), page.pagesize, base)
+      pieces.set(key, paid)
+    }
+    return jsonBytesAnswer(paidAnswer(paid, settings.now(), settings.autoCancelMs), acceptEncoding)
   }
-  if (status === 'paid') return make()
-  const answers = remembered(db, 'orderListAnswers', () => new BoundedMap<string, JsonAnswer>(2000))
+  const answers = remembered(db, 'orderListAnswers', newAnswerMemory)
   // By the encoding the request's header settles on, not by the header's text, which clients spell many ways.
   const key = `${merchantId}|${status}|${page.curpage}|${page.pagesize}|${base}|${acceptedEncoding(acceptEncoding) ?? ''}`
   let answer = answers.get(key)
   if (!answer) {
-    answer = make()
+    const { orderList, pagecount } = listOrders(db, merchantId, status, page, settings.now(), settings.autoCancelMs)
+    answer = jsonAnswer(envelopeWithJson({ orderList }, { pagecount }), base, acceptEncoding)
     answers.set(key, answer)
   }
   return answer
+}
+const newAnswerMemory = () => new BoundedMap<string, JsonAnswer>(2000)
+const newPaidMemory = () => new BoundedMap<string, PaidPieces>(2000)
+
+/**
+ * A page of orders waiting to be accepted, as the bytes of its answer around the countdowns: the envelope's
+ * head and tail, and each order's stored record without its closing brace, media paths made absolute. The
+ * countdown is all an answer adds, so the page is encoded once, not on every answer.
+ */
+interface PaidPieces {
+  head: Buffer
+  orders: Array<{ paidTime: number; open: Buffer }>
+  tail: Buffer
+}
+
+function paidPieces(page: OrderPage, pagesize: number, base: string): PaidPieces {
+  const media = (json: string) => Buffer.from(base ? withMediaBase(json, base) : json)
+  // The list's brackets are the marker the envelope is cut at.
+  const envelope = envelopeWithJson({ orderList: '[]' }, { pagecount: Math.ceil(page.total / pagesize) })
+  const cut = envelope.lastIndexOf('[]') + 1
+  return {
+    head: media(envelope.slice(0, cut)),
+    orders: page.rows.map(([paidTime, listing]) => ({ paidTime, open: media(listing.slice(0, -1)) })),
+    tail: media(envelope.slice(cut)),
+  }
+}
+
+const COMMA = Buffer.from(',')
+
+function paidAnswer({ head, orders, tail }: PaidPieces, now: number, autoCancelMs: number): Buffer<ArrayBuffer> {
+  const parts = [head]
+  for (const [at, { paidTime, open }] of orders.entries()) {
+    if (at > 0) parts.push(COMMA)
+    // The stored record ends where the changing fields go on: `withChanging`, in bytes.
+    parts.push(open, Buffer.from(`,${JSON.stringify(changing('paid', paidTime, now, autoCancelMs)).slice(1)}`))
+  }
+  parts.push(tail)
+  return Buffer.concat(parts)
 }
 
 /** Listing orders and moving them along: accept, cancel, pack a part, hand over to a courier. */

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { settings } from './settings'
+import { createNavigator } from './navigator'
 import { laterRoutes } from './laterRoutes'
 import { laterScreen, routes } from './routes'
+import ScreenHost from './ScreenHost.vue'
 
 describe('the screen tables', () => {
   it('name every path once', () => {
@@ -13,5 +17,14 @@ describe('the screen tables', () => {
     expect(later.default).toBe((await laterRoutes['/pages/Shop/Message']()).default)
     const missing = await laterScreen('/pages/Nowhere/Nowhere')
     expect(missing.default).toBe((await import('@/pages/Missing.vue')).default)
+  })
+
+  it('draw the entry screen in a screen host from its entry in the table', async () => {
+    const navigator = createNavigator(routes, { entry: settings.entry, missing: laterScreen })
+    navigator.restart(settings.entry)
+    const host = mount(ScreenHost, { props: { entry: navigator.top()!, active: true }, attachTo: document.body })
+    await flushPromises()
+    expect(host.find('.login input[name="mobile"]').exists()).toBe(true)
+    host.unmount()
   })
 })

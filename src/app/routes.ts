@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import * as login from '@/pages/Login/Login.vue'
+import Login from '@/pages/Login/Login.vue'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -9,7 +9,7 @@ export type Loader = () => Promise<{ default: Component }>
  */
 export const routes: Record<string, Loader> = {
   // The entry screen rides in the entry chunk: on a slow network every file of its own costs a round trip.
-  '/pages/Login/Login': async () => login,
+  '/pages/Login/Login': async () => ({ default: Login }),
   '/pages/Login/UserInfoCreate': () => import('@/pages/Login/UserInfoCreate.vue'),
   '/pages/Index/Index': () => import('@/pages/Index/Index.vue'),
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PagedList, { type PageResult } from './PagedList.vue'
@@ -50,11 +50,11 @@ function host(pages: Record<number, number | 'fail'>, pagecount = Object.keys(pa
   }
 }
 
-/** A finger pulling the list down by `distance` pixels and letting go. */
-async function pullDown(track: Element, distance = 200) {
+/** A finger pulling the list down by `distance` pixels, and `sideways` pixels across, and letting go. */
+async function pullDown(track: Element, distance = 200, sideways = 0) {
   const touch = (type: string, y: number) => {
     const event = new Event(type, { bubbles: true, cancelable: true })
-    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+    Object.defineProperty(event, 'touches', { value: [{ clientX: (sideways * y) / distance, clientY: y }] })
     track.dispatchEvent(event)
   }
   touch('touchstart', 0)
@@ -144,6 +144,33 @@ describe('PagedList', () => {
     await painted()
     expect(kit.asked).toEqual([1, 2])
     expect(wrapper.findAll('.row')).toHaveLength(13)
+  })
+
+  it('reads no layout while it mounts and draws its first page, and no longer waits once painted', async () => {
+    const reads = [
+      vi.spyOn(window, 'getComputedStyle'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+    ]
+    const kit = host({ 1: 10, 2: 3 })
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.row').length).toBeGreaterThan(0)
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0])
+    await painted()
+    expect(kit.asked).toEqual([1, 2])
+    reads.forEach((read) => read.mockRestore())
+  })
+
+  it.each([
+    ['pulled sideways', 200, 400, 0],
+    ['pulled less than its head', 40, 0, 0],
+    ['pulled while scrolled down', 200, 0, 100],
+  ])('does not reload when %s', async (_, distance, sideways, scrolled) => {
+    const { asked, wrapper } = await mountHost({ 1: 3 })
+    wrapper.find('.paged-list').element.parentElement!.scrollTop = scrolled
+    await pullDown(wrapper.find('.van-pull-refresh__track').element, distance, sideways)
+    expect(asked).toEqual([1])
+    expect(wrapper.find('.van-pull-refresh__track').attributes('style') ?? '').not.toContain('translate3d')
   })
 
   it('drops the answer of a page asked for before a reload', async () => {

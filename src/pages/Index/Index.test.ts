@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startPushListener } from '@/app/pushListener'
 import { useStore } from '@/app/store'
@@ -152,6 +152,15 @@ describe('Index', () => {
     expect(pages.map((r) => r.fields)).toEqual([{ api_token: 'tok', curpage: '1', pagesize: '10', status }])
     expect(sentRequests()[0].path).toBe(ORDERS)
     expect(wrapper.findAll('.order-card')).toHaveLength(cards)
+  })
+
+  it('reads no layout while it mounts and draws the first page of cards: the reading waits for the paint', async () => {
+    signedIn()
+    const reads = [vi.spyOn(window, 'getComputedStyle'), vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')]
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.order-card')).toHaveLength(3)
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0])
+    reads.forEach((read) => read.mockRestore())
   })
 
   it('fetches the shop record on every selection of the shop tab, not when the main screen comes back to the front', async () => {
