@@ -698,6 +698,18 @@ describe('OrderListItem at the counter', () => {
       expect(document.body.classList.contains('printing-slip')).toBe(false)
     })
 
+    it('a double tap on "打印" prints one slip; a tap once it is out prints another', async () => {
+      const slips = watchPrints()
+      const o = order({ status: 'taken' })
+      const { card } = await openList([o], { status: 'taken' })
+      await card(o.sn).find('.print').trigger('click')
+      await card(o.sn).find('.print').trigger('click')
+      await settled()
+      expect(slips).toHaveLength(1)
+      await printTaps(card(o.sn))
+      expect(slips).toHaveLength(2)
+    })
+
     it('prints without the shop\'s name when it cannot be read', async () => {
       fake().respond(SHOP_INFO, NO_ANSWER)
       const slips = watchPrints()

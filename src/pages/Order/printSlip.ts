@@ -44,11 +44,24 @@ async function printOnPaper(slip: PackingSlip, printing: Printing): Promise<void
   if (onPaper === mine) mine.remove()
 }
 
+/** The orders whose slip is on its way: a second tap on "打印" before it is out prints nothing more. */
+const underway = new Set<string>()
+
 /**
  * Prints an order's packing slip: to the paired receipt printer, or through the system print dialog where
- * none is paired or it cannot be reached.
+ * none is paired or it cannot be reached. Once per order at a time.
  */
 export async function printSlip(order: OrderRecord, viewer: Viewer): Promise<void> {
+  if (underway.has(order.sn)) return
+  underway.add(order.sn)
+  try {
+    await printNow(order, viewer)
+  } finally {
+    underway.delete(order.sn)
+  }
+}
+
+async function printNow(order: OrderRecord, viewer: Viewer): Promise<void> {
   const [printing, name] = await Promise.all([platform().print(), readShopName()])
   const slip = packingSlip(order, viewer, name)
   if (printing.receiptPrinter.paired()) {
