@@ -91,6 +91,19 @@ describe('a new shop\'s first steps', () => {
     expect(reads()).toBe(3)
   })
 
+  it('reads nothing on later visits once the shop has done all three; another merchant on the phone is read', async () => {
+    fake().stored.set('merchant_id', 11)
+    serve(ALL_SET)
+    await openTab()
+    await openTab()
+    expect(reads()).toBe(3)
+    fake().stored.set('merchant_id', 12)
+    serve(NEW_SHOP)
+    const { steps } = await openTab()
+    expect(reads()).toBe(6)
+    expect(steps()).toHaveLength(3)
+  })
+
   it('reads again when shown again, ticking what was done meanwhile, and is gone once all are done', async () => {
     serve(NEW_SHOP)
     const { wrapper, steps, shownAgain } = await openTab()

@@ -1,11 +1,13 @@
 import { computed, onMounted, reactive, ref } from 'vue'
 import { onShow } from '@/app/lifecycle'
 import { useMainScreen } from '@/app/mainScreen'
+import { session } from '@/app/session'
 import { util } from '@/app/util'
 import { toCents } from '@/lib/money'
 import { accountModel } from '@/models/accountModel'
 import { goodsModel } from '@/models/goodsModel'
 import { shopModel } from '@/models/shopModel'
+import { platform } from '@/platform'
 import { useDeliveryFee } from './deliveryFee'
 
 export type StepKey = 'goods' | 'fee' | 'payee'
@@ -59,13 +61,21 @@ function steps(fee: ReturnType<typeof useDeliveryFee>, mainScreen: ReturnType<ty
 }
 
 /**
+ * The merchant whose shop has done every step, kept: the dashboard is created afresh on every visit, and a shop
+ * that is set up is not read three more times each time.
+ */
+const ALL_DONE_KEY = 'first_steps_done'
+
+/**
  * A new shop's first steps: each read when the dashboard is created and again whenever it is shown while
- * any is left, the three at once. The list shows once every read has answered or failed, so a shop that is
+ * any is left, the three at once, until the shop has done all three once. The list shows once every read has answered or failed, so a shop that is
  * all set never sees it flash up; a failed read leaves its step unticked, never the list gone.
  */
 export function useFirstSteps() {
   const list = steps(useDeliveryFee(), useMainScreen())
-  const done = reactive<Record<StepKey, boolean>>({ goods: false, fee: false, payee: false })
+  const merchant = session.get('merchant_id')
+  const doneBefore = merchant !== undefined && platform().storage.get(ALL_DONE_KEY) === merchant
+  const done = reactive<Record<StepKey, boolean>>({ goods: doneBefore, fee: doneBefore, payee: doneBefore })
   const settled = ref(false)
   const rounds: Record<StepKey, number> = { goods: 0, fee: 0, payee: 0 }
 
@@ -82,9 +92,12 @@ export function useFirstSteps() {
   async function refresh() {
     await Promise.all(list.map(readStep))
     settled.value = true
+    if (allDone.value && merchant !== undefined) platform().storage.set(ALL_DONE_KEY, merchant)
   }
 
-  onMounted(() => void refresh())
+  onMounted(() => {
+    if (!doneBefore) void refresh()
+  })
   // Back from a step's screen: what was done there shows at once.
   onShow(() => {
     if (!allDone.value) void refresh()
