@@ -120,6 +120,26 @@ describe('MySet', () => {
       expect.objectContaining({ title: '提醒间隔不正确' }),
     ])
   })
+
+  it('sends a second reminder choice after the first one answers, and shows the newest; a late first read changes nothing', async () => {
+    const read = fake().hold((req) => req.method !== 'POST' && req.url.endsWith(REMINDER))
+    fake().respond((req) => req.method === 'POST' && req.url.endsWith(REMINDER), { code: 200, message: '', minutes: 5 })
+    const first = fake().hold((req) => req.method === 'POST' && req.url.endsWith(REMINDER))
+    const { wrapper, click } = await openSettings()
+    const row = () => wrapper.find('.row-reminder').text()
+    await click('.row-reminder')
+    await click('.reminder-sheet .van-action-sheet__item:nth-of-type(2)')
+    await click('.row-reminder')
+    await click('.reminder-sheet .van-action-sheet__item:nth-of-type(4)')
+    const posted = () => sentRequests().filter((r) => r.method === 'POST').map((r) => r.fields.minutes)
+    expect(posted()).toEqual(['1'])
+    first.resolve({ code: 200, message: '', minutes: 1 })
+    await flushPromises()
+    expect(posted()).toEqual(['1', '5'])
+    read.resolve({ code: 200, message: '', minutes: 3 })
+    await flushPromises()
+    expect(row()).toBe('未接单提醒每5分钟')
+  })
 })
 
 describe('Feedback', () => {
