@@ -46,6 +46,14 @@ describe('CountDown', () => {
     expect(wrapper.text()).toBe('00时01分29秒')
   })
 
+  it('sizes its box to the digits it shows, so a countdown past 99 hours is not cut off', async () => {
+    const wrapper = mountCountDown(100 * 3600)
+    const digits = () => (wrapper.element as HTMLElement).style.getPropertyValue('--digits')
+    expect([wrapper.text(), digits()]).toEqual(['100时00分00秒', '7'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([wrapper.text(), digits()]).toEqual(['99时59分59秒', '6'])
+  })
+
   it('drives many countdowns from one interval and leaves no subscriber behind when they go', async () => {
     const shown = ref(true)
     const Host = defineComponent(() => () =>
