@@ -156,10 +156,15 @@ describe('Index', () => {
 
   it('reads no layout while it mounts and draws the first page of cards: the reading waits for the paint', async () => {
     signedIn()
-    const reads = [vi.spyOn(window, 'getComputedStyle'), vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')]
+    // On a phone, the window's height is read from a layout of the page as well.
+    const reads = [
+      vi.spyOn(window, 'getComputedStyle'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+      vi.spyOn(window, 'innerHeight', 'get'),
+    ]
     const { wrapper } = await open()
     expect(wrapper.findAll('.order-card')).toHaveLength(3)
-    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0])
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0])
     reads.forEach((read) => read.mockRestore())
   })
 
