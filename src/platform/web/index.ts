@@ -1,3 +1,4 @@
+import { retried } from '@/lib/retried'
 import type { Navigation, Platform } from '../types'
 import { createDialer } from './dialer'
 import { request } from './http'
@@ -10,6 +11,7 @@ import { counted, whenSettled } from './settled'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
+import { addWhenLoaded } from './whenLoaded'
 
 /**
  * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
@@ -96,6 +98,7 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     webPush: {
       subscribe: async (key) => (await import('./webPush')).subscribeWebPush(key),
       unsubscribe: async () => (await import('./webPush')).unsubscribeWebPush(),
+      onPermissionChange: (listener) => addWhenLoaded(retried(() => import('./webPush')), (m) => m.watchNoticePermission(listener)),
     },
     // The installed app's icon; a browser without the Badging API has none to set.
     setAppBadge: (count) => void navigator.setAppBadge?.(count).catch(() => {}),

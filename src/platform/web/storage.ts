@@ -1,7 +1,21 @@
 import type { Platform } from '../types'
 
+type ChangeListener = (key: string | null) => void
+
+/**
+ * The change listeners of each Storage, whichever storage object of this page was given them: printing makes
+ * one of its own, and a write through it is a change for the app's listeners as well.
+ */
+const listeners = new Map<Storage, Set<ChangeListener>>()
+
+/** Another page of the app wrote (its own writes raise no event on that page); `key` is null after a clear(). */
+function onOtherPage(event: StorageEvent): void {
+  if (event.storageArea) listeners.get(event.storageArea)?.forEach((listener) => listener(event.key))
+}
+
 /** Each key under its own name in localStorage, its value as JSON text, so `true` stays true and 0 stays 0. */
 export function createWebStorage(store: Storage = localStorage): Platform['storage'] {
+  const changed = (key: string) => listeners.get(store)?.forEach((listener) => listener(key))
   return {
     get(key) {
       const text = store.getItem(key)
@@ -14,11 +28,23 @@ export function createWebStorage(store: Storage = localStorage): Platform['stora
     },
     set(key, value) {
       // JSON has no undefined: storing it would write the text "undefined", which reads as set.
-      if (value === undefined) return store.removeItem(key)
-      store.setItem(key, JSON.stringify(value))
+      if (value === undefined) store.removeItem(key)
+      else store.setItem(key, JSON.stringify(value))
+      changed(key)
     },
     remove(key) {
       store.removeItem(key)
+      changed(key)
+    },
+    onChange(listener) {
+      if (!listeners.size) window.addEventListener('storage', onOtherPage)
+      const own = listeners.get(store) ?? new Set()
+      listeners.set(store, own.add(listener))
+      return () => {
+        if (!own.delete(listener)) return
+        if (!own.size) listeners.delete(store)
+        if (!listeners.size) window.removeEventListener('storage', onOtherPage)
+      }
     },
   }
 }
