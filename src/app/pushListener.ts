@@ -2,6 +2,7 @@ import { pushModel } from '@/models/pushModel'
 import { platform, type PushAccess } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
 import { session } from './session'
+import { onSessionChange } from './sessionChanges'
 import { util } from './util'
 import { keepWebPushSubscribed } from './webPushSubscription'
 
@@ -101,16 +102,13 @@ export async function handlePushMessage(content: string, screens?: ScreenStackVi
   if (mine) await hear(message, content)
 }
 
-/** What `pushAccess.signedIn` reads. */
-const SIGNED_IN_KEYS = ['api_token', 'has_shop'] as const
-
 /**
  * The channel holds its stream while a session with a shop is stored (before the shop information is given
  * there are no orders to hear of), opening it with a ticket got with the session.
  */
 export const pushAccess: PushAccess = {
   signedIn: () => session.isSet('api_token') && session.isSet('has_shop'),
-  onChange: (listener) => session.onChange(SIGNED_IN_KEYS, listener),
+  onChange: onSessionChange,
   async ticket(clientId) {
     const answer = await pushModel.getPushTicket({ client_id: clientId })
     if (answer?.code !== 200 || !answer.ticket) throw new Error(answer?.message ?? 'no push ticket')

@@ -27,13 +27,6 @@ export const session = {
   remove(key: SessionKey): void {
     platform().storage.remove(key)
   },
-  /**
-   * Calls the listener after one of the keys is written or removed, by this page or another page of the app
-   * (or all of them cleared there); returns the unsubscriber.
-   */
-  onChange(keys: readonly SessionKey[], listener: () => void): () => void {
-    return platform().storage.onChange((key) => (key === null || (keys as readonly string[]).includes(key)) && listener())
-  },
   /** A key counts as set when it is stored and is neither empty nor 0. */
   isSet(key: SessionKey): boolean {
     return isSetValue(platform().storage.get(key))

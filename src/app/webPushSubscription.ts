@@ -1,6 +1,7 @@
 import { pushModel } from '@/models/pushModel'
 import { platform } from '@/platform'
 import { session } from './session'
+import { onSessionChange } from './sessionChanges'
 
 /** After a look that failed (no answer, a refusal), the wait before the next one, doubling up to the last. */
 const FIRST_RETRY_MS = 2000
@@ -64,7 +65,7 @@ export function keepWebPushSubscribed(): void {
       })
   }
 
-  session.onChange(['api_token', 'has_shop'], lookNow)
+  onSessionChange(lookNow)
   platform().webPush.onPermissionChange(lookNow)
   lookNow()
 }

@@ -38,6 +38,7 @@ const videoPicker = onFirstUse(() => import('./videoPicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
 // Only a picked file is ever uploaded: the upload comes with the pickers.
 const upload = onFirstUse(() => import('./upload'))
+const webPush = () => import('./webPush')
 
 function loadAfterTheFirstScreen(): void {
   whenSettled(() => [notice, imagePicker, videoPicker, clipboard, upload].forEach((get) => void get().catch(() => {})))
@@ -93,12 +94,12 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     // Asked once, by the push listener, outside the first load.
     soundBlocked: async () => (await import('./soundPolicy')).webSoundBlocked(),
     onFirstGesture: onFirstWebGesture,
-    notices: createWebNotices(),
+    notices: createWebNotices(webPush),
     // Loaded after sign-in, by the push listener: the sign-in screen's first load carries none of it.
     webPush: {
-      subscribe: async (key) => (await import('./webPush')).subscribeWebPush(key),
-      unsubscribe: async () => (await import('./webPush')).unsubscribeWebPush(),
-      onPermissionChange: (listener) => addWhenLoaded(retried(() => import('./webPush')), (m) => m.watchNoticePermission(listener)),
+      subscribe: async (key) => (await webPush()).subscribeWebPush(key),
+      unsubscribe: async () => (await webPush()).unsubscribeWebPush(),
+      onPermissionChange: (listener) => addWhenLoaded(retried(webPush), (m) => m.watchNoticePermission(listener)),
     },
     // The installed app's icon; a browser without the Badging API has none to set.
     setAppBadge: (count) => void navigator.setAppBadge?.(count).catch(() => {}),

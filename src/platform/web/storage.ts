@@ -8,15 +8,14 @@ type ChangeListener = (key: string | null) => void
  */
 const listeners = new Map<Storage, Set<ChangeListener>>()
 
-/** Another page of the app wrote (its own writes raise no event on that page); `key` is null after a clear(). */
-function onOtherPage(event: StorageEvent): void {
-  if (event.storageArea) listeners.get(event.storageArea)?.forEach((listener) => listener(event.key))
-}
+const tell = (store: Storage | null, key: string | null) => store && listeners.get(store)?.forEach((listener) => listener(key))
+
+/** Another page of the app wrote (a page's own writes raise no event in it); `key` is null after a clear(). */
+const onOtherPage = (event: StorageEvent) => tell(event.storageArea, event.key)
 
 /** Each key under its own name in localStorage, its value as JSON text, so `true` stays true and 0 stays 0. */
 export function createWebStorage(store: Storage = localStorage): Platform['storage'] {
-  const changed = (key: string) => listeners.get(store)?.forEach((listener) => listener(key))
-  return {
+  const storage: Platform['storage'] = {
     get(key) {
       const text = store.getItem(key)
       if (text === null) return undefined
@@ -30,12 +29,9 @@ export function createWebStorage(store: Storage = localStorage): Platform['stora
       // JSON has no undefined: storing it would write the text "undefined", which reads as set.
       if (value === undefined) store.removeItem(key)
       else store.setItem(key, JSON.stringify(value))
-      changed(key)
+      tell(store, key)
     },
-    remove(key) {
-      store.removeItem(key)
-      changed(key)
-    },
+    remove: (key) => storage.set(key, undefined),
     onChange(listener) {
       if (!listeners.size) window.addEventListener('storage', onOtherPage)
       const own = listeners.get(store) ?? new Set()
@@ -47,4 +43,5 @@ export function createWebStorage(store: Storage = localStorage): Platform['stora
       }
     },
   }
+  return storage
 }
