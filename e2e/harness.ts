@@ -32,6 +32,8 @@ export const SHOP_FORM = '/pages/Login/UserInfoCreate'
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const CLIENT_DIR = process.env.E2E_CLIENT_DIR || path.join(root, 'dist-e2e')
 const SCREENSHOT_DIR = path.join(root, 'e2e', 'screenshots')
+/** Console errors the browser logs itself, which the app has handled. */
+const BROWSER_LOGGED = /^Failed to load resource|^Chrome currently does not support the Push API in incognito mode/
 
 export type PlatformServer = RunningPlatform
 
@@ -161,9 +163,10 @@ export function useJourney(
       const label = `phone ${contexts.length}`
       page.on('pageerror', (error) => errors.push({ page: label, text: error.stack ?? error.message }))
       page.on('console', (message) => {
-        // A refused connection or an HTTP error status is logged by the browser itself; only the app's own
-        // errors count.
-        if (message.type() === 'error' && !/^Failed to load resource/.test(message.text())) {
+        // A refused connection or an HTTP error status is logged by the browser itself, and so is a Web Push
+        // subscription that a test's profile (incognito, to Chrome) refuses, once notices are allowed; only
+        // the app's own errors count.
+        if (message.type() === 'error' && !BROWSER_LOGGED.test(message.text())) {
           errors.push({ page: label, text: message.text() })
         }
       })

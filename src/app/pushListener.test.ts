@@ -154,6 +154,17 @@ describe('the push listener', () => {
     expect(access.signedIn()).toBe(false)
   })
 
+  it('tells the channel of each sign-in and sign-out, and of no other write', () => {
+    startPushListener()
+    let changes = 0
+    fake().pushAccess!.onChange(() => changes++)
+    fake().storage.set('has_shop', 1)
+    fake().storage.set('push_cursor', 3)
+    fake().storage.set('auto_print', true)
+    fake().storage.remove('api_token')
+    expect(changes).toBe(2)
+  })
+
   it('a tap on a notice opens the main screen', () => {
     startPushListener()
     fake().tapNotice()

@@ -2,6 +2,7 @@ import { pushModel } from '@/models/pushModel'
 import { platform, type PushAccess } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
 import { session } from './session'
+import { onSessionChange } from './sessionChanges'
 import { util } from './util'
 import { keepWebPushSubscribed } from './webPushSubscription'
 
@@ -107,6 +108,7 @@ export async function handlePushMessage(content: string, screens?: ScreenStackVi
  */
 export const pushAccess: PushAccess = {
   signedIn: () => session.isSet('api_token') && session.isSet('has_shop'),
+  onChange: onSessionChange,
   async ticket(clientId) {
     const answer = await pushModel.getPushTicket({ client_id: clientId })
     if (answer?.code !== 200 || !answer.ticket) throw new Error(answer?.message ?? 'no push ticket')

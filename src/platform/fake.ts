@@ -69,6 +69,8 @@ export interface FakePlatform extends Platform {
   claimedIds: Set<string>
   /** What `webPush.subscribe` answers: the browser's subscription, or none. */
   webPushKeys: WebPushKeys | undefined
+  /** Tells the `webPush.onPermissionChange` listeners that notices' permission may have changed. */
+  changeNoticePermission(): void
   /** Whether sounds are refused as a browser refuses them before the first tap (`started` rejects). */
   audioBlocked: boolean
   /** What `soundBlocked()` answers. */
@@ -110,6 +112,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const gestureHandlers = new Set<() => void>()
   const noticeTapHandlers = new Set<() => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
+  const storageListeners = new Set<(key: string | null) => void>()
+  const permissionListeners = new Set<() => void>()
+  const storageChanged = (key: string) => storageListeners.forEach((listener) => listener(key))
   let online = true
   const visibilityHandlers = new Map<Element, Set<(visible: boolean) => void>>()
   const outstandingUploads = new Set<UploadRequest>()
@@ -185,10 +190,16 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         // As the web storage does: undefined stores nothing.
         if (value === undefined) stored.delete(key)
         else stored.set(key, value)
+        storageChanged(key)
       },
       remove: (key) => {
         record('storage.remove', key)
         stored.delete(key)
+        storageChanged(key)
+      },
+      onChange(listener) {
+        storageListeners.add(listener)
+        return () => storageListeners.delete(listener)
       },
     },
 
@@ -343,7 +354,12 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         record('webPush.unsubscribe')
         return fake.webPushKeys?.endpoint
       },
+      onPermissionChange(listener) {
+        permissionListeners.add(listener)
+        return () => permissionListeners.delete(listener)
+      },
     },
+    changeNoticePermission: () => permissionListeners.forEach((listener) => listener()),
     setAppBadge: (count) => record('setAppBadge', count),
     isHidden: () => fake.hidden,
     network: {

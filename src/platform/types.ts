@@ -177,6 +177,8 @@ export interface AudioHandle {
 /** What the push channel needs from the app to hold its stream. */
 export interface PushAccess {
   signedIn(): boolean
+  /** Calls the listener whenever `signedIn()` may have changed (here or in another page of the app); returns the unsubscriber. */
+  onChange(listener: () => void): () => void
   /** A ticket that opens the device's stream; fails when none could be had (no network, the session gone). */
   ticket(clientId: string): Promise<string>
 }
@@ -257,6 +259,11 @@ export interface Platform {
     /** Stores the value; undefined removes the key. */
     set(key: string, value: unknown): void
     remove(key: string): void
+    /**
+     * Calls the listener after a key is set or removed, by this page or by another page of the app (`key` null:
+     * that page cleared the storage); returns the unsubscriber. Called at once, within the write.
+     */
+    onChange(listener: (key: string | null) => void): () => void
   }
 
   showToast(options: ToastOptions): Promise<void>
@@ -280,8 +287,9 @@ export interface Platform {
      */
     onMessage(handler: (content: string) => void | Promise<void>): () => void
     /**
-     * How the channel is let in: it holds a stream only while `signedIn()` (looked at every second and before
-     * each opening), each opening with a fresh ticket from `ticket`. Nothing is held before this is called.
+     * How the channel is let in: it holds a stream only while `signedIn()` (looked at on each of the access's
+     * changes and before each opening), each opening with a fresh ticket from `ticket`. Nothing is held before
+     * this is called.
      */
     authorize(access: PushAccess): void
     /** Calls the handler with true once the stream has been down for a while, and with false when it is back. */
@@ -321,6 +329,11 @@ export interface Platform {
     subscribe(publicKey: string): Promise<WebPushKeys | undefined>
     /** Ends this device's subscription; answers the endpoint it had, if any. */
     unsubscribe(): Promise<string | undefined>
+    /**
+     * Calls the listener when notices may have been allowed or refused since: their permission changed, or the
+     * page is shown again (the merchant may have allowed them in the phone's settings). Returns the unsubscriber.
+     */
+    onPermissionChange(listener: () => void): () => void
   }
   /** The count on the installed app's icon; 0 clears it. */
   setAppBadge(count: number): void

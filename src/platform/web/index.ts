@@ -1,3 +1,4 @@
+import { retried } from '@/lib/retried'
 import type { Navigation, Platform } from '../types'
 import { createDialer } from './dialer'
 import { request } from './http'
@@ -10,6 +11,7 @@ import { counted, whenSettled } from './settled'
 import { createWebStorage } from './storage'
 import { readSystemInfo } from './system'
 import { createVisibilityWatcher } from './visibility'
+import { addWhenLoaded } from './whenLoaded'
 
 /**
  * A module loaded the first time it is asked for and kept. The calls made before it arrives run in the order
@@ -36,6 +38,7 @@ const videoPicker = onFirstUse(() => import('./videoPicker'))
 const clipboard = onFirstUse(() => import('./clipboard'))
 // Only a picked file is ever uploaded: the upload comes with the pickers.
 const upload = onFirstUse(() => import('./upload'))
+const webPush = () => import('./webPush')
 
 function loadAfterTheFirstScreen(): void {
   whenSettled(() => [notice, imagePicker, videoPicker, clipboard, upload].forEach((get) => void get().catch(() => {})))
@@ -91,11 +94,12 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     // Asked once, by the push listener, outside the first load.
     soundBlocked: async () => (await import('./soundPolicy')).webSoundBlocked(),
     onFirstGesture: onFirstWebGesture,
-    notices: createWebNotices(),
+    notices: createWebNotices(webPush),
     // Loaded after sign-in, by the push listener: the sign-in screen's first load carries none of it.
     webPush: {
-      subscribe: async (key) => (await import('./webPush')).subscribeWebPush(key),
-      unsubscribe: async () => (await import('./webPush')).unsubscribeWebPush(),
+      subscribe: async (key) => (await webPush()).subscribeWebPush(key),
+      unsubscribe: async () => (await webPush()).unsubscribeWebPush(),
+      onPermissionChange: (listener) => addWhenLoaded(retried(webPush), (m) => m.watchNoticePermission(listener)),
     },
     // The installed app's icon; a browser without the Badging API has none to set.
     setAppBadge: (count) => void navigator.setAppBadge?.(count).catch(() => {}),

@@ -8,16 +8,16 @@ const TAP_MESSAGE = 'notice-tap'
  * Without a worker (a development server, a browser without service workers) nothing is shown, and every
  * message is this page's to handle. The code that talks to the worker loads with the first message.
  */
-export function createWebNotices(): SystemNotices {
+export function createWebNotices(webPush: () => Promise<typeof import('./webPush')>): SystemNotices {
   const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
   return {
     async requestPermission(): Promise<NoticePermission> {
       if (!supported()) return 'unsupported'
       return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission
     },
-    claim: async (id) => !supported() || (await import('./webPush')).claimPushMessage(id),
+    claim: async (id) => !supported() || (await webPush()).claimPushMessage(id),
     async showMessage(content) {
-      if (supported()) await (await import('./webPush')).showPushNotice(content)
+      if (supported()) await (await webPush()).showPushNotice(content)
     },
     onTap(handler) {
       if (!supported()) return () => {}

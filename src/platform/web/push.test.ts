@@ -39,9 +39,19 @@ const query = (source: FakeSource) => Object.fromEntries(new URL(source.url).sea
 
 let signedIn = true
 let tickets = 0
+const sessionListeners = new Set<() => void>()
 const access: PushAccess = {
   signedIn: () => signedIn,
   ticket: async () => `t${++tickets}`,
+  onChange(listener) {
+    sessionListeners.add(listener)
+    return () => sessionListeners.delete(listener)
+  },
+}
+/** A sign-in or sign-out, as the session's storage tells of it. */
+function setSignedIn(value: boolean) {
+  signedIn = value
+  sessionListeners.forEach((listener) => listener())
 }
 
 /** A page of the app on this device: its push channel with a handler, given access. */
@@ -62,6 +72,7 @@ function page(options: { locks?: Pick<LockManager, 'request'>; access?: PushAcce
 beforeEach(() => {
   vi.useFakeTimers()
   FakeSource.opened = []
+  sessionListeners.clear()
   signedIn = true
   tickets = 0
   localStorage.setItem('push_client_id', 'device-0001')
@@ -209,22 +220,27 @@ describe('the web push channel', () => {
     expect(FakeSource.opened.length).toBe(opened + 1)
   })
 
-  it('holds no stream without a session: opens within a second of a sign-in, closes at a sign-out', async () => {
+  it('holds no stream without a session: opens at a sign-in and closes at a sign-out as they happen, no timer run', async () => {
     signedIn = false
     page()
     await vi.advanceTimersByTimeAsync(5000)
     expect(FakeSource.opened).toHaveLength(0)
-    signedIn = true
-    await vi.advanceTimersByTimeAsync(1000)
+    setSignedIn(true)
+    // Time stands still: only the opening's own steps (the client id, the ticket) run.
+    await vi.advanceTimersByTimeAsync(0)
     expect(live()).toHaveLength(1)
-    signedIn = false
-    await vi.advanceTimersByTimeAsync(1000)
+    last().accept(1)
+    setSignedIn(false)
     expect(live()).toHaveLength(0)
+    // Signed out, it stays closed; a change that leaves the session as it was opens nothing either.
+    setSignedIn(false)
+    await vi.advanceTimersByTimeAsync(DEAD_STREAM_MS)
+    expect(FakeSource.opened).toHaveLength(1)
   })
 
   it('tries again when no ticket could be had', async () => {
     let refusals = 2
-    page({ access: { signedIn: () => true, ticket: async () => (refusals-- > 0 ? Promise.reject(new Error('no network')) : 'ok') } })
+    page({ access: { ...access, ticket: async () => (refusals-- > 0 ? Promise.reject(new Error('no network')) : 'ok') } })
     await vi.advanceTimersByTimeAsync(1500)
     expect(live().map(query)).toEqual([{ client_id: 'device-0001', ticket: 'ok' }])
   })

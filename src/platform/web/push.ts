@@ -1,6 +1,7 @@
 import { retried } from '@/lib/retried'
 import type { Platform } from '../types'
 import type { PushChannelOptions } from './pushChannel'
+import { addWhenLoaded } from './whenLoaded'
 
 const CLIENT_ID_KEY = 'push_client_id'
 
@@ -24,16 +25,11 @@ export function createWebPush({ store = localStorage, ...options }: WebPushOptio
 
   let channel: Promise<Omit<Platform['push'], 'getClientId'>> | undefined
   const loaded = () => (channel ??= retried(() => import('./pushChannel')).then((m) => m.createPushChannel({ ...options, store, getClientId })))
-  /** Subscribes once the channel's code is there; the unsubscriber works at once all the same. */
-  const subscribe = (add: (c: Awaited<ReturnType<typeof loaded>>) => () => void) => {
-    const off = loaded().then(add)
-    return () => void off.then((remove) => remove())
-  }
 
   return {
     getClientId,
-    onMessage: (handler) => subscribe((c) => c.onMessage(handler)),
-    onDown: (handler) => subscribe((c) => c.onDown(handler)),
+    onMessage: (handler) => addWhenLoaded(loaded(), (c) => c.onMessage(handler)),
+    onDown: (handler) => addWhenLoaded(loaded(), (c) => c.onDown(handler)),
     authorize: (access) => void loaded().then((c) => c.authorize(access)),
   }
 }

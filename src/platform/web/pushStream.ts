@@ -11,8 +11,6 @@ const HIDDEN_REOPEN_MS = [...REOPEN_MS, 10_000, 30_000]
 export const DEAD_STREAM_MS = 60_000
 /** The channel counts as down, and says so, once it has been without a stream this long. */
 export const DOWN_NOTICE_MS = 10_000
-/** How often the session is looked at, so a sign-in opens the stream and a sign-out closes it. */
-const SESSION_LOOK_MS = 1000
 /** A ticket request that has not been answered by then is given up: on a dead connection it would wait a minute. */
 const TICKET_WAIT_MS = 10_000
 /** A page in front that has drawn no frame this long (hidden meanwhile) handles its message all the same. */
@@ -249,11 +247,12 @@ function holdStream({ access, clientId, streamUrl, deliver, onDown, store, Sourc
   window.addEventListener('pagehide', leave)
   window.addEventListener('pageshow', back)
   document.addEventListener('visibilitychange', visible)
-  setInterval(() => {
+  // A sign-in opens the stream, a sign-out closes it, in this page or another of the app.
+  access.onChange(() => {
     const held = source || opening || reopenTimer
     if (!access.signedIn()) {
       if (held) release()
     } else if (!held) void open()
-  }, SESSION_LOOK_MS)
+  })
   void open()
 }

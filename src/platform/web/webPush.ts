@@ -38,6 +38,29 @@ export async function unsubscribeWebPush(): Promise<string | undefined> {
   return subscription.endpoint
 }
 
+/** See `Platform['webPush'].onPermissionChange`. */
+export function watchNoticePermission(listener: () => void): () => void {
+  let stopped = false
+  let status: PermissionStatus | undefined
+  const shown = () => document.visibilityState === 'visible' && listener()
+  document.addEventListener('visibilitychange', shown)
+  // Where the browser cannot tell of the permission's changes (no Permissions API, or no 'notifications' in it),
+  // coming back to the page is what says the merchant may have allowed them meanwhile.
+  navigator.permissions?.query({ name: 'notifications' }).then(
+    (given) => {
+      if (stopped) return
+      status = given
+      given.addEventListener('change', listener)
+    },
+    () => {},
+  )
+  return () => {
+    stopped = true
+    document.removeEventListener('visibilitychange', shown)
+    status?.removeEventListener('change', listener)
+  }
+}
+
 /** How long the page waits for the service worker's answer before it goes on without it (a worker being replaced). */
 const WORKER_WAIT_MS = 500
 
