@@ -161,6 +161,25 @@ describe('PagedList', () => {
     reads.forEach((read) => read.mockRestore())
   })
 
+  it('draws no loading line for a first page that answers at once, and one for a page still on its way after the paint', async () => {
+    const kit = host({ 1: 10, 2: 3 })
+    kit.hold(2)
+    let spinners = 0
+    const watcher = new MutationObserver(() => (spinners += document.querySelectorAll('.van-list__loading').length))
+    watcher.observe(document.body, { childList: true, subtree: true })
+    const wrapper = mount(kit.Host, { attachTo: document.body })
+    await flushPromises()
+    watcher.disconnect()
+    expect(wrapper.findAll('.row').length).toBeGreaterThan(0)
+    expect(spinners).toBe(0)
+    await painted()
+    expect(kit.asked).toEqual([1, 2])
+    expect(wrapper.find('.van-list__loading').text()).toBe('加载中...')
+    kit.release()
+    await flushPromises()
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+  })
+
   it.each([
     ['pulled sideways', 200, 400, 0],
     ['pulled less than its head', 40, 0, 0],
