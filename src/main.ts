@@ -5,7 +5,6 @@ import { createNavigator } from '@/app/navigator'
 import { laterScreen, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
-import { checkVersionAtLaunch } from '@/app/versionCheck'
 import { launchPushListener } from '@/app/launchPush'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -13,6 +12,7 @@ import { bindBrowserHistory } from '@/platform/web/browserHistory'
 import { whenSettled } from '@/platform/web/settled'
 import { NoAnswerError } from '@/lib/errors'
 import { Config } from '@/lib/config'
+import { retried } from '@/lib/retried'
 import { version } from '../package.json'
 
 function reportError(error: unknown) {
@@ -33,8 +33,9 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof NoAnswerError) event.preventDefault()
 })
 
-// The version request and the push listener's files wait for the first screen to have settled: on a slow
-// network the browser's few connections go to the first screen's files and requests first.
+// The version check and the push listener, and their files, wait for the first screen to have settled: on a
+// slow network the browser's few connections go to the first screen's files and requests first.
+const checkVersionAtLaunch = () => void retried(() => import('@/app/versionCheck')).then((check) => check.checkVersionAtLaunch())
 startUp([checkVersionAtLaunch, () => launchPushListener(navigator)].map((service) => () => whenSettled(service)))
 const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
 navigator.onChange(history.sync)
