@@ -87,6 +87,12 @@ async function openList(
   return { wrapper, changeTab, ...screen(wrapper) }
 }
 
+/** Lets code that loads on first use (the printing, the dialogs) load, and what waited for it finish. */
+async function settled() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 /** What the merchant sees and taps. */
 function screen(wrapper: VueWrapper) {
   const cards = () => wrapper.findAll('.order-card')
@@ -449,6 +455,8 @@ describe('OrderListItem', () => {
       fake().respond(COURIERS, { code: 200, message: '', courierList: couriers })
       const kit = await openList([o], { status: 'taken' })
       await kit.tap(o.sn, '配送')
+      // The dialog's code comes with its first opening.
+      await settled()
       const dialog = () => page().find('.courier-dialog')
       const inputs = () => dialog().findAll('input')
       const press = async (label: string) => {
@@ -636,12 +644,6 @@ describe('OrderListItem at the counter', () => {
   const printTaps = async (card: DOMWrapper<Element>) => {
     await card.find('.print').trigger('click')
     await settled()
-  }
-
-  /** Lets the printing code load (it loads at the first print) and finish. */
-  const settled = async () => {
-    await vi.dynamicImportSettled()
-    await flushPromises()
   }
 
   beforeEach(() => {
