@@ -54,6 +54,41 @@ describe('CountDown', () => {
     expect([wrapper.text(), digits()]).toEqual(['99时59分59秒', '6'])
   })
 
+  it('is not redrawn while out of view, and shows the right time as it comes back into view', async () => {
+    let report: IntersectionObserverCallback = () => {}
+    const observed: Element[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback
+        }
+        observe = (element: Element) => observed.push(element)
+        unobserve = (element: Element) => observed.splice(observed.indexOf(element), 1)
+      },
+    )
+    try {
+      // A fresh module, so the countdowns' one observer is made with the stand-in.
+      vi.resetModules()
+      const { default: FreshCountDown } = await import('./CountDown.vue')
+      const wrapper = mount(FreshCountDown, { props: { seconds: 65 }, attachTo: document.body })
+      const seen = (isIntersecting: boolean) =>
+        report([{ target: wrapper.element, isIntersecting } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)
+      const text = wrapper.element.firstChild as Text
+      seen(false)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(text.data).toBe('00时01分05秒')
+      seen(true)
+      expect(text.data).toBe('00时01分02秒')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(text.data).toBe('00时01分01秒')
+      wrapper.unmount()
+      expect(observed).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('drives many countdowns from one interval and leaves no subscriber behind when they go', async () => {
     const shown = ref(true)
     const Host = defineComponent(() => () =>
