@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { placeOrder, signOrder } from '../server/customer/customer'
 import { tinyPng } from './fixtures'
-import { launch, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { fillGoodsEditor, launch, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 const MAIN = '/pages/Index/Index'
@@ -25,6 +25,13 @@ async function newShop() {
   await waitForRoute(page, MAIN)
   return { page, token: signedIn.api_token, shopId: shop.shop_id }
 }
+
+/** The first steps of a shop that has done none of them. */
+const NOTHING_DONE = [
+  ['添加商品', false],
+  ['设置配送费', false],
+  ['绑定收款账户', false],
+]
 
 const dashboard = (page: Page) => page.locator('.shop')
 const figures = (page: Page) =>
@@ -51,11 +58,7 @@ describe('a new shop\'s first steps', () => {
   it('lists what is left, ticks goods, a fee and a payee as each is done, and is gone once all are', async () => {
     const { page, token, shopId } = await newShop()
     await openDashboard(page)
-    await expect.poll(() => steps(page)).toEqual([
-      ['添加商品', false],
-      ['设置配送费', false],
-      ['绑定收款账户', false],
-    ])
+    await expect.poll(() => steps(page)).toEqual(NOTHING_DONE)
     await expect.poll(() => figures(page)).toEqual([
       ['今日收入', '￥0.00'],
       ['今日订单', '0'],
@@ -78,25 +81,14 @@ describe('a new shop\'s first steps', () => {
     await back(page)
     // A category alone is not goods.
     await reread
-    await expect.poll(() => steps(page)).toEqual([
-      ['添加商品', false],
-      ['设置配送费', false],
-      ['绑定收款账户', false],
-    ])
+    await expect.poll(() => steps(page)).toEqual(NOTHING_DONE)
 
     await step(page, 'goods').click()
     await waitForRoute(page, '/pages/Product/ProductAdd')
     await topScreen(page).getByRole('button', { name: '添加商品' }).click()
     await waitForRoute(page, '/pages/Product/GoodsAdd')
     const editor = topScreen(page)
-    await editor.getByPlaceholder('请输入商品名称').fill('麒麟西瓜')
-    await editor.getByPlaceholder('请输入价格').nth(0).fill('12.80')
-    await editor.getByPlaceholder('请输入价格').nth(1).fill('16.00')
-    await editor.getByPlaceholder('请输入单位,例,500g').fill('500g')
-    const chooser = page.waitForEvent('filechooser')
-    await editor.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: tinyPng() }])
-    await expect.poll(() => editor.locator('.picture-row.done').count()).toBe(1)
+    await fillGoodsEditor(page, editor, [tinyPng()])
     await editor.getByRole('button', { name: '确认提交' }).click()
     await waitForRoute(page, '/pages/Product/ProductAdd')
     await topScreen(page).locator('.goods').filter({ hasText: '麒麟西瓜' }).waitFor()
@@ -171,11 +163,7 @@ describe('a new shop\'s first steps', () => {
     const { page } = await newShop()
     await page.route(/getAccountInfo|getMerchantFlowList|getUncheckedOrderCount/, (route) => route.abort())
     await openDashboard(page)
-    await expect.poll(() => steps(page)).toEqual([
-      ['添加商品', false],
-      ['设置配送费', false],
-      ['绑定收款账户', false],
-    ])
+    await expect.poll(() => steps(page)).toEqual(NOTHING_DONE)
     await expect.poll(() => figures(page)).toEqual([
       ['今日收入', '—'],
       ['今日订单', '—'],

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { placeOrder } from '../server/customer/customer'
 import type { CategoryGroup, FlashSaleGoods, GoodsInfoAnswer, PictureEntry } from '../src/models/types'
 import { tinyPng } from './fixtures'
-import { DEMO_MOBILE, getBytes, HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
+import { DEMO_MOBILE, fillGoodsEditor, getBytes, HOST, launch, openScreen, post, screenshot, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 
 const journey = useJourney()
 const OWNER = DEMO_MOBILE
@@ -46,17 +46,7 @@ describe('the shelf', () => {
     await waitForRoute(page, '/pages/Product/GoodsAdd')
 
     const editor = topScreen(page)
-    await editor.getByPlaceholder('请输入商品名称').fill('麒麟西瓜')
-    await editor.getByPlaceholder('请输入价格').nth(0).fill('12.80')
-    await editor.getByPlaceholder('请输入价格').nth(1).fill('16.00')
-    await editor.getByPlaceholder('请输入单位,例,500g').fill('500g')
-    const chooser = page.waitForEvent('filechooser')
-    await editor.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles([
-      { name: 'a.png', mimeType: 'image/png', buffer: tinyPng(8, 8, [200, 30, 30]) },
-      { name: 'b.png', mimeType: 'image/png', buffer: tinyPng(8, 8, [30, 160, 60]) },
-    ])
-    await expect.poll(() => editor.locator('.picture-row.done').count()).toBe(2)
+    await fillGoodsEditor(page, editor, [tinyPng(8, 8, [200, 30, 30]), tinyPng(8, 8, [30, 160, 60])])
     await editor.locator('.description').first().fill('红瓤沙甜')
     await screenshot(page, 'goods-editor')
     await editor.getByRole('button', { name: '确认提交' }).click()

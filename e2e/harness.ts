@@ -8,7 +8,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.mjs'
 import { startPlatformServer, type RunningPlatform } from '../server/start'
@@ -391,4 +391,19 @@ export async function watchMoments<K extends string>(
 export async function openScreen(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => (window as unknown as { e2eNavigator: { push(u: string): void } }).e2eNavigator.push(target), url)
   await waitForRoute(page, url.split('?')[0])
+}
+
+/**
+ * Fills the goods editor with 麒麟西瓜, 12.80 (was 16.00) per 500g, and picks the pictures; answers once every
+ * picture is uploaded.
+ */
+export async function fillGoodsEditor(page: Page, editor: Locator, pictures: Buffer[]): Promise<void> {
+  await editor.getByPlaceholder('请输入商品名称').fill('麒麟西瓜')
+  await editor.getByPlaceholder('请输入价格').nth(0).fill('12.80')
+  await editor.getByPlaceholder('请输入价格').nth(1).fill('16.00')
+  await editor.getByPlaceholder('请输入单位,例,500g').fill('500g')
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(pictures.map((buffer, i) => ({ name: `${i + 1}.png`, mimeType: 'image/png', buffer })))
+  await expect.poll(() => editor.locator('.picture-row.done').count()).toBe(pictures.length)
 }
