@@ -3,7 +3,7 @@
  * from the launch on, before any order, and one tap anywhere lets the next order's sound play.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_URL, DEMO_MOBILE, sessionOf, signInByApi, topScreen, useJourney, waitForRoute } from './harness'
+import { APP_URL, DEMO_MOBILE, sessionOf, signInByApi, toast, topScreen, useJourney, waitForRoute } from './harness'
 import { startPayer, type Payer } from './payer'
 import { NOTICE_TEXT, probePage, readProbe, streamsOpen } from './pushProbe'
 
@@ -31,12 +31,41 @@ describe('the order sound where the browser wants a tap first', () => {
     await bar.waitFor()
     expect((await readProbe(page)).plays).toEqual([])
 
-    // A tap on the screen's own contents, not on the bar.
-    await topScreen(page).locator('.van-tabbar-item').first().click()
+    // A finger's tap on the screen's own contents, not on the bar.
+    await topScreen(page).locator('.van-tabbar-item').first().tap()
     await bar.waitFor({ state: 'detached' })
     await payer.pay()
     await page.locator('.van-dialog').filter({ hasText: NOTICE_TEXT }).waitFor()
     await expect.poll(async () => (await readProbe(page)).plays.length, { timeout: 3000 }).toBe(1)
     expect(await bar.count()).toBe(0)
+  })
+
+  it('lets a tap on the bar itself start the sound, from a finger as from a mouse', async () => {
+    const answer = await signInByApi(journey.server, DEMO_MOBILE)
+    const page = await journey.phone({ session: sessionOf(answer) })
+    await probePage(page, { realPlay: true })
+    const listening = page.waitForRequest(/\/push\/ticket$/)
+    await page.goto(APP_URL, { waitUntil: 'commit' })
+    await listening
+    const bar = page.getByRole('button', { name: BAR })
+    await bar.tap()
+    // The tap's own sound played: the browser let it.
+    await expect.poll(async () => (await readProbe(page)).plays.length, { timeout: 3000 }).toBe(1)
+    expect(await bar.count()).toBe(0)
+  })
+
+  it('does not move the screen under the first tap: the tap lands on what it was aimed at', async () => {
+    const page = await journey.phone({ session: { read_policy_m: true } })
+    // Signed out there is no push ticket to wait for: the look at sound is made as its code arrives.
+    const looked = page.waitForEvent('requestfinished', (request) => /soundPolicy/.test(request.url()))
+    await page.goto(APP_URL, { waitUntil: 'commit' })
+    await looked
+    await page.waitForTimeout(200)
+    const bar = page.getByRole('button', { name: BAR })
+    await bar.waitFor()
+    // "获取验证码" with no number typed: the sign-in screen says what is missing.
+    await topScreen(page).locator('.code-button').tap()
+    await toast(page, '请填写正确手机号码').waitFor({ timeout: 3000 })
+    await bar.waitFor({ state: 'detached' })
   })
 })

@@ -182,7 +182,7 @@ describe('alert health', () => {
 
     // The sound played from the tap is what unlocks sound for the page.
     fake().audioBlocked = false
-    await bar.get('button').trigger('pointerdown')
+    await bar.get('button').trigger('click')
     await flushPromises()
     expect(bar.text()).toBe('')
     expect(sounds()).toHaveLength(2)
