@@ -233,6 +233,9 @@ describe('the first paint of a launch', () => {
     const heights = await page.locator('.windowed-items__item').evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height))
     expect(heights.length).toBeGreaterThan(1)
     expect(heights).toEqual(firstPage.orderList.slice(0, heights.length).map((order) => cardHeight(order, viewer)))
+    // In the app's own font stack, which names a Chinese font for each system, not Vant's, which names none
+    // this machine has: its first layout would look for a font per character.
+    expect(await cards.first().evaluate((card) => getComputedStyle(card).fontFamily)).toContain('WenQuanYi Micro Hei')
     expect(asked).toEqual([`api_token=${encodeURIComponent(signedIn.api_token)}&curpage=1&pagesize=10&status=paid`])
     await screenshot(page, 'first-paint-main-screen')
   })

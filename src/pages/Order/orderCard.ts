@@ -108,7 +108,7 @@ export function cardView(order: OrderRecord, viewer: Viewer) {
  * lays them out: the frame with the head, the goods heading and the total; an own-shop card's receiver; each
  * goods line; the row of buttons.
  */
-const CARD_PX = { frame: 140, receiver: 105, line: 52, actions: 41 }
+const CARD_PX = { frame: 140, receiver: 105, line: 52, actions: 42 }
 
 /** The height a card is drawn at before it has been measured (the first cards of a list are never measured before they are painted). */
 export function cardHeight(order: OrderRecord, viewer: Viewer): number {
