@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vantStyles'
 import { appServiceWorker } from './build/serviceWorker'
+import { compileHints } from './build/compileHints'
 import { compressAssets } from './build/compressAssets'
 import { iconFontAsFile } from './build/iconFont'
 import { preloadScreen } from './build/preloadScreen'
@@ -45,6 +46,8 @@ export default defineConfig({
       ],
       shell: true,
     }),
+    // The main screen's chunk runs with the entry on a returning merchant's launch.
+    compileHints({ names: ['main-screen'] }),
     compressAssets(),
   ],
   base: './',
