@@ -16,15 +16,23 @@ beforeEach(async () => {
 })
 afterEach(() => payer.close())
 
+/**
+ * The signed-in merchant's phone on the main screen, once the app has looked at sound: nothing is asked of
+ * the page before that, since Playwright's evaluations count as a tap.
+ */
+async function launchedSignedIn() {
+  const answer = await signInByApi(journey.server, DEMO_MOBILE)
+  const page = await journey.phone({ session: sessionOf(answer) })
+  await probePage(page, { realPlay: true })
+  const listening = page.waitForRequest(/\/push\/ticket$/)
+  await page.goto(APP_URL, { waitUntil: 'commit' })
+  await listening
+  return page
+}
+
 describe('the order sound where the browser wants a tap first', () => {
   it('shows the bar at launch, before any order; one tap anywhere hides it and the next order is heard', async () => {
-    const answer = await signInByApi(journey.server, DEMO_MOBILE)
-    const page = await journey.phone({ session: sessionOf(answer) })
-    await probePage(page, { realPlay: true })
-    // Nothing is asked of the page until the app has looked: Playwright's evaluations count as a tap.
-    const listening = page.waitForRequest(/\/push\/ticket$/)
-    await page.goto(APP_URL, { waitUntil: 'commit' })
-    await listening
+    const page = await launchedSignedIn()
     await waitForRoute(page, '/pages/Index/Index')
     await streamsOpen(journey.server)
     const bar = page.getByRole('button', { name: BAR })
@@ -41,12 +49,7 @@ describe('the order sound where the browser wants a tap first', () => {
   })
 
   it('lets a tap on the bar itself start the sound, from a finger as from a mouse', async () => {
-    const answer = await signInByApi(journey.server, DEMO_MOBILE)
-    const page = await journey.phone({ session: sessionOf(answer) })
-    await probePage(page, { realPlay: true })
-    const listening = page.waitForRequest(/\/push\/ticket$/)
-    await page.goto(APP_URL, { waitUntil: 'commit' })
-    await listening
+    const page = await launchedSignedIn()
     const bar = page.getByRole('button', { name: BAR })
     await bar.tap()
     // The tap's own sound played: the browser let it.
