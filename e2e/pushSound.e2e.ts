@@ -58,17 +58,23 @@ describe('the order sound where the browser wants a tap first', () => {
   })
 
   it('does not move the screen under the first tap: the tap lands on what it was aimed at', async () => {
+    const page = await launchedSignedIn()
+    const bar = page.getByRole('button', { name: BAR })
+    await bar.waitFor()
+    // The bar goes with this tap, and the cards beneath it move up as it does.
+    await topScreen(page).locator('.order-card').first().getByRole('button', { name: '接单', exact: true }).tap()
+    await toast(page, '已接单').waitFor({ timeout: 3000 })
+    await bar.waitFor({ state: 'detached' })
+  })
+
+  it('shows no bar on the sign-in screen: signing in takes the taps that let the page start sound', async () => {
     const page = await journey.phone({ session: { read_policy_m: true } })
     // Signed out there is no push ticket to wait for: the look at sound is made as its code arrives.
     const looked = page.waitForEvent('requestfinished', (request) => /soundPolicy/.test(request.url()))
     await page.goto(APP_URL, { waitUntil: 'commit' })
     await looked
-    await page.waitForTimeout(200)
-    const bar = page.getByRole('button', { name: BAR })
-    await bar.waitFor()
-    // "获取验证码" with no number typed: the sign-in screen says what is missing.
-    await topScreen(page).locator('.code-button').tap()
-    await toast(page, '请填写正确手机号码').waitFor({ timeout: 3000 })
-    await bar.waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
+    await topScreen(page).locator('.code-button').waitFor()
+    expect(await page.getByRole('button', { name: BAR }).count()).toBe(0)
   })
 })

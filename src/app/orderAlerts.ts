@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { Config } from '@/lib/config'
 import { platform } from '@/platform'
+import { session } from './session'
+import { onSessionChange } from './sessionChanges'
 
 /** The order sound on the platform's server. */
 export const ORDER_SOUND_URL = `${Config.baseUrl}/public/order.mp3`
@@ -14,8 +16,15 @@ const isBlocked = (error: unknown) => (error as { name?: string } | null)?.name 
  * with one tap.
  */
 export const useOrderAlerts = defineStore('orderAlerts', () => {
-  /** True while the order sound is known (or reported) to be blocked: the alert-health bar shows. */
+  /** True while the order sound is known (or reported) to be blocked. */
   const soundOff = ref(false)
+  /** Whether a merchant is signed in: orders, and their sound, come only then. */
+  const signedIn = ref(false)
+  /**
+   * The sound bar shows while sound is off for a signed-in merchant. Signed out there is no order to hear,
+   * and signing in takes the taps that let the page start sound: a bar there would only move the screen.
+   */
+  const soundBar = computed(() => soundOff.value && signedIn.value)
   /** True while the device has no network: orders cannot reach it (the app itself opens from its cache). */
   const offline = ref(false)
   /** True while the push channel has been without its stream for a while: new orders are not heard of. */
@@ -52,6 +61,9 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
    * before a tap gets the bar at once, before any order has tried to play.
    */
   function watchAtStartUp(): void {
+    const readSession = () => (signedIn.value = session.isSet('api_token'))
+    readSession()
+    onSessionChange(readSession)
     offline.value = !platform().network.online()
     platform().network.onChange((online) => (offline.value = !online))
     platform().push.onDown((down) => (pushDown.value = down))
@@ -69,5 +81,5 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
     void platform().notices.requestPermission()
   }
 
-  return { soundOff, offline, pushDown, orderMessages, mainReloads, playOrderSound, watchAtStartUp, unlock }
+  return { soundOff, soundBar, offline, pushDown, orderMessages, mainReloads, playOrderSound, watchAtStartUp, unlock }
 })

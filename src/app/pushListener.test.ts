@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
-import type { HttpRequest, ModalOptions } from '@/platform'
+import { platform, type HttpRequest, type ModalOptions } from '@/platform'
 import { fake } from '@/test/harness'
 import AlertHealthBar from './AlertHealthBar.vue'
 import { createNavigator } from './navigator'
@@ -227,6 +227,18 @@ describe('alert health', () => {
     fake().tap()
     await flushPromises()
     expect(bar.text()).toBe('')
+  })
+
+  it('shows no sound bar while signed out; a sign-in without a tap here (in another page) brings it', async () => {
+    fake().stored.delete('api_token')
+    fake().reportsSoundBlocked = true
+    const bar = mount(AlertHealthBar)
+    startPushListener()
+    await flushPromises()
+    expect(bar.text()).toBe('')
+    platform().storage.set('api_token', 'tok')
+    await flushPromises()
+    expect(bar.text()).toBe(BAR)
   })
 
   it('a tap anywhere hides the bar a refused sound showed, and a sound refused later shows it again', async () => {
