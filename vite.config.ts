@@ -10,6 +10,9 @@ import { preloadScreen } from './build/preloadScreen'
 import { screenChunk } from './build/screenChunk'
 import { PAGE_SIZE } from './src/lib/paging'
 
+/** The chunk of the main screen, which a returning merchant's launch runs with the entry. */
+const MAIN_SCREEN_CHUNK = 'main-screen'
+
 export default defineConfig({
   // Tests need no styles, and Node cannot load the CSS the style modules import.
   plugins: [
@@ -17,7 +20,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     ...(process.env.VITEST ? [] : [vantStyles(), appServiceWorker()]),
     iconFontAsFile(),
-    screenChunk({ name: 'main-screen', screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'] }),
+    screenChunk({ name: MAIN_SCREEN_CHUNK, screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'] }),
     preloadScreen({
       screen: 'src/pages/Login/Login.vue',
       pictures: ['static/logo.png'],
@@ -46,8 +49,7 @@ export default defineConfig({
       ],
       shell: true,
     }),
-    // The main screen's chunk runs with the entry on a returning merchant's launch.
-    compileHints({ names: ['main-screen'] }),
+    compileHints({ names: [MAIN_SCREEN_CHUNK] }),
     compressAssets(),
   ],
   base: './',

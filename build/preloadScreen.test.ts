@@ -5,6 +5,7 @@ import { Window, type HTMLTemplateElement } from 'happy-dom'
 import { createPinia, setActivePinia } from 'pinia'
 import { build, type Rollup } from 'vite'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { EAGER_COMPILE_HINT } from './compileHints'
 import { createNavigator } from '@/app/navigator'
 import { session } from '@/app/session'
 import { settings } from '@/app/settings'
@@ -150,6 +151,13 @@ describe('the main screen', () => {
     }
     // The entry keeps Vue: the group takes nothing the entry loads.
     expect(chunk.moduleIds.some((id) => id.includes('@vue/runtime-core'))).toBe(false)
+  })
+
+  it('runs with the entry compiled whole as they arrive; a screen opened later is compiled as it is used', () => {
+    const hinted = (file: Rollup.OutputChunk | undefined) => file?.code.startsWith(`${EAGER_COMPILE_HINT}\n`)
+    expect(hinted(chunks.find((c) => c.isEntry))).toBe(true)
+    expect(hinted(chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN]))).toBe(true)
+    expect(hinted(chunks.find((c) => `./${c.fileName}` === preloadOf[SHOP_FORM]))).toBe(false)
   })
 })
 
