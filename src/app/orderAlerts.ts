@@ -81,5 +81,5 @@ export const useOrderAlerts = defineStore('orderAlerts', () => {
     void platform().notices.requestPermission()
   }
 
-  return { soundOff, soundBar, offline, pushDown, orderMessages, mainReloads, playOrderSound, watchAtStartUp, unlock }
+  return { soundBar, offline, pushDown, orderMessages, mainReloads, playOrderSound, watchAtStartUp, unlock }
 })
