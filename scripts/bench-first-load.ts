@@ -8,8 +8,9 @@
  * The sign-in screen opens as a returning merchant's does, the privacy terms agreed to (its largest paint is then
  * the screen's own, not the terms' dialog), and once more on a first visit ("sign-in, 1st"), with the dialog.
  * The main screen opens with a signed-in session. The main screen and the bare page are also opened on a warm
- * relaunch: the page installed once on a browser profile of its own (its service worker in control), the
- * browser closed and started again on that profile, and the page opened under the same slow network and CPU.
+ * relaunch: the page installed once on a browser profile of its own (its service worker in control) and opened
+ * once more, the browser closed and started again on that profile, and the page opened under the same slow
+ * network and CPU; and the main screen also on the first relaunch after it installed ("main, 1st warm").
  * Per page: the first contentful and the largest contentful paint, the longest task, the total blocking time
  * (long tasks past 50 ms from the first paint until the network has been quiet for 3 s; and the same from
  * the start, which the bare page's figure needs, its one long task coming before its paint), the bytes the
@@ -141,11 +142,14 @@ async function slowPhone(browser: Browser, storageState: Storage) {
 /**
  * A relaunch of the installed app: `url` opened once at full speed on a browser profile of its own with
  * `storageState`'s entries stored, until its service worker controls it (with `worker`) and has cached what
- * it caches; then the browser closed and started again on that profile, slow. The bare page has no worker
- * that installs (its build's worker imports the app's notice worker, which the bare page does not ship): its
- * relaunch has the browser's cache.
+ * it caches, and then (unless `firstAfterInstall`) opened once more, as the app is opened under its worker at
+ * every launch but the first after an update; then the browser closed and started again on that profile,
+ * slow. The first launch that takes the scripts from the worker's cache is the one on which Chromium writes
+ * their compiled code (about 50 ms of the main thread at 4× CPU for the entry and the main screen); the bare
+ * page has no worker that installs (its build's worker imports the app's notice worker, which the bare page
+ * does not ship) and its relaunch, from the browser's cache, is past that point after the same opening once more.
  */
-async function relaunchedPhone(url: string, storageState: Storage, worker: boolean): Promise<Phone> {
+async function relaunchedPhone(url: string, storageState: Storage, worker: boolean, firstAfterInstall = false): Promise<Phone> {
   const profile = mkdtempSync(path.join(tmpdir(), 'weihelin-first-load-profile-'))
   const launch = () => chromium.launchPersistentContext(profile, { ...PHONE, executablePath: findChromium(), args: chromiumArgs() })
   const first = await launch()
@@ -158,6 +162,10 @@ async function relaunchedPhone(url: string, storageState: Storage, worker: boole
     if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
     // What the page fetches once it has settled is cached by the worker as well.
     await page.waitForTimeout(4000)
+    if (!firstAfterInstall) {
+      await page.reload({ waitUntil: 'load' })
+      await page.waitForTimeout(2000)
+    }
   } finally {
     await first.close()
   }
@@ -177,11 +185,17 @@ async function loadOnce(
   browser: Browser,
   url: string,
   ready: string,
-  { session, consented = false, warm = false, worker = true }: { session?: SignIn; consented?: boolean; warm?: boolean; worker?: boolean } = {},
+  {
+    session,
+    consented = false,
+    warm = false,
+    worker = true,
+    firstAfterInstall = false,
+  }: { session?: SignIn; consented?: boolean; warm?: boolean; worker?: boolean; firstAfterInstall?: boolean } = {},
 ): Promise<Load> {
   const origin = new URL(url).origin
   const storage = session ? signedInStorage(origin, session) : consented ? consentedStorage(origin) : undefined
-  const { page, cdp, close } = warm ? await relaunchedPhone(url, storage, worker) : await slowPhone(browser, storage)
+  const { page, cdp, close } = warm ? await relaunchedPhone(url, storage, worker, firstAfterInstall) : await slowPhone(browser, storage)
   try {
     const urls = new Map<string, string>()
     const finished: { id: string; bytes: number }[] = []
@@ -322,6 +336,11 @@ async function main() {
       { name: 'main screen', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session }), against: 'bare page' },
       { name: 'bare, warm', load: () => loadOnce(browser, `${bare.url}/app/`, '.van-button', { warm: true, worker: false }) },
       { name: 'main, warm', load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session, warm: true }), against: 'bare, warm' },
+      {
+        name: 'main, 1st warm',
+        load: () => loadOnce(browser, `${app.url}/app/`, '.van-tabbar', { session, warm: true, firstAfterInstall: true }),
+        against: 'bare, warm',
+      },
     ]
     if (baseline && baselineSession) {
       pages.push(
