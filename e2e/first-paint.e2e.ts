@@ -209,8 +209,10 @@ describe('the first paint of a launch', () => {
     const signedIn = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(signedIn) })
     const asked: (string | null)[] = []
+    const fonts: string[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === ORDERS) asked.push(request.postData())
+      if (request.resourceType() === 'font') fonts.push(request.url())
     })
 
     const release = await holdEntryScript(page)
@@ -237,6 +239,8 @@ describe('the first paint of a launch', () => {
     // this machine has: its first layout would look for a font per character.
     expect(await cards.first().evaluate((card) => getComputedStyle(card).fontFamily)).toContain('WenQuanYi Micro Hei')
     expect(asked).toEqual([`api_token=${encodeURIComponent(signedIn.api_token)}&curpage=1&pagesize=10&status=paid`])
+    // The cards' icons are drawn in the page: an icon font on its way would have them laid out a second time.
+    expect(fonts).toEqual([])
     await screenshot(page, 'first-paint-main-screen')
   })
 })
