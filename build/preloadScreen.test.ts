@@ -192,6 +192,22 @@ describe("the main screen's frame drawn from the page", () => {
     expect(document.querySelectorAll('link[rel="stylesheet"][blocking="render"]')).toHaveLength(frame ? 1 : 0)
   })
 
+  it("asks for its pictures once the page's scripts have run, or at once where the worker serves them; the sign-in screen's at once", () => {
+    const returning = { merchant_id: 7, has_shop: 1, api_token: 't', main_shop_id: 12 }
+    const sources = (document: ReturnType<typeof parse>) => [...document.querySelectorAll('#screen-picture img')].map((img) => img.getAttribute('src'))
+    const icons = ['PendingCur', 'Order', 'Shop', 'Account'].map((name) => `./static/tabbar/${name}.png`)
+
+    const cold = openPage(returning)
+    expect(sources(cold)).toEqual([null, null, null, null])
+    cold.dispatchEvent(new browser.Event('DOMContentLoaded'))
+    expect(sources(cold)).toEqual(icons)
+    expect(cold.querySelectorAll('[data-src]')).toHaveLength(0)
+
+    const underWorker = openPage(returning, { window: { navigator: { serviceWorker: { controller: {} } } }, fetched: [] })
+    expect(sources(underWorker)).toEqual(icons)
+    expect(sources(openPage({}))).toEqual([preloadOf[settings.entry]])
+  })
+
   it('holds no order card and no list: the cards area stays empty', () => {
     const frame = openPage({ merchant_id: 7, has_shop: 1, api_token: 't', main_shop_id: 12 }).querySelector('#screen-picture > [inert]')!
     expect(frame.querySelector('.van-tab__panel')!.innerHTML).toBe('')

@@ -156,7 +156,7 @@ export function preloadScreen({ screen, pictures = [], returning = [], shell = f
           const chunks = screens.map(chunkOf).filter((chunk) => chunk !== undefined)
           const links = linksOf(scriptsOf(chunks.map((chunk) => chunk.fileName)))
           const markups = (await frameMarkups[index]) ?? []
-          markups.forEach((markup, variant) => (frames += `<template id="${frameId(index, variant)}">${markup}</template>\n    `))
+          markups.forEach((markup, variant) => (frames += `<template id="${frameId(index, variant)}">${picturesAfterScripts(markup)}</template>\n    `))
           const drawn: LaunchDrawn | undefined = frame && markups.length ? [frame.token, frame.varies ?? ''] : undefined
           launches.push([keys, links, request && pageRequest(request, server), drawn])
         }
@@ -249,6 +249,14 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
   )
 }
 
+/**
+ * A frame's pictures (the tab bar's icons) with their addresses held back (`data-src`), for the shell mover to
+ * give back. On a launch without the service worker the page shares a slow network between everything it
+ * asks for, and these would take bandwidth from the scripts that draw the screen: they are fetched once the
+ * scripts have run. Where the worker controls the page it serves them from its cache, at once.
+ */
+const picturesAfterScripts = (markup: string) => markup.replace(/<img\b[^>]*>/g, (tag) => tag.replace(/ src="/, ' data-src="'))
+
 /** Where the page draws its picture of the first screen: over the app's container, beside it. */
 const PICTURE_ID = 'screen-picture'
 
@@ -257,7 +265,8 @@ const PICTURE_ID = 'screen-picture'
  * returning merchant's page asks for none of its pictures); a script after the app's container draws it
  * over the container, where the app mounts beneath it. The picture goes in the task that puts the app's
  * first screen in the page (a screen host holding an element beside its layer), so that no frame shows
- * neither: the screen's files may still be on their way when the app mounts.
+ * neither: the screen's files may still be on their way when the app mounts. Pictures the markup holds back
+ * (`picturesAfterScripts`) are asked for once the page's scripts have run, or at once under the worker.
  */
 function withShellMover(html: string): string {
   const container = /<div id="app"><\/div>/
@@ -265,7 +274,10 @@ function withShellMover(html: string): string {
   const move =
     `<script>(function(t){if(!t)return;var a=document.getElementById('app'),p=document.createElement('div');` +
     `p.id='${PICTURE_ID}';p.style.cssText='position:fixed;inset:0;z-index:2147483647';p.appendChild(t.content);t.remove();` +
-    `a.parentNode.insertBefore(p,a.nextSibling);new MutationObserver(function(m,o){` +
+    `a.parentNode.insertBefore(p,a.nextSibling);` +
+    `var h=p.querySelectorAll('img[data-src]'),g=function(){h.forEach(function(i){i.src=i.getAttribute('data-src');i.removeAttribute('data-src')})};` +
+    `var v=window.navigator&&window.navigator.serviceWorker;if(v&&v.controller)g();else document.addEventListener('DOMContentLoaded',g);` +
+    `new MutationObserver(function(m,o){` +
     `if(a.querySelector('.screen>:not(.screen-layer)')){o.disconnect();p.remove()}}).observe(a,{childList:true,subtree:true})` +
     `})(document.getElementById('${SHELL_ID}'))</script>`
   return html.replace(container, (found) => found + move)

@@ -173,6 +173,10 @@ describe('the first paint of a launch', () => {
     // The main screen's own script comes late: the app mounts without its screen for a while.
     const releaseScreen = await holdScripts(page, (url) => /\/assets\/main-screen-[^/]*\.js$/.test(url.pathname))
     let titleBar: Buffer | undefined
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.includes('/static/tabbar/')) pictures.push(request.url())
+    })
     const texts = (selector: string) => shell(page).locator(selector).allTextContents().then((all) => all.map((text) => text.trim()))
     try {
       await page.goto(APP_URL, { waitUntil: 'commit' })
@@ -184,6 +188,8 @@ describe('the first paint of a launch', () => {
       // Drawn by the page alone, and nothing of the orders in it.
       expect(await page.evaluate(() => 'e2eNavigator' in window)).toBe(false)
       expect(await page.locator('.order-card, .van-list').count()).toBe(0)
+      // Its pictures wait for the scripts, whose bandwidth they would take on a launch without the worker.
+      expect(pictures).toEqual([])
       await screenshot(page, `first-paint-main-frame-${statusTabs.length}`)
       titleBar = await page.screenshot({ clip: TITLE_BAR })
     } finally {
@@ -203,6 +209,7 @@ describe('the first paint of a launch', () => {
     // The page drew the title bar as the live screen draws it: same styles, same places.
     expect(await differingPixels(page, titleBar!, await page.screenshot({ clip: TITLE_BAR }))).toBe(0)
     expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
+    await expect.poll(() => page.locator('#app .tab-icon').evaluateAll((icons) => icons.every((icon) => (icon as HTMLImageElement).naturalWidth > 0))).toBe(true)
   })
 
   it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws its cards", async () => {
