@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 
 /**
@@ -24,5 +25,7 @@ export const TestScroller = defineComponent({
  */
 export async function painted(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+  // The windowing's code is fetched once the first view has been painted.
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
