@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import WindowedItems from './WindowedItems.vue'
@@ -42,11 +42,11 @@ describe('WindowedItems', () => {
     for (const [target, name, descriptor] of originals.splice(0)) Object.defineProperty(target, name, descriptor)
   })
 
-  const mountRows = async (count: number, estimateSize: number | ((row: Row) => number) = 100, { paint = true } = {}) => {
+  const mountRows = async (count: number, estimateSize: number | ((row: Row) => number) = 100, { paint = true, List = WindowedItems } = {}) => {
     const items: Row[] = Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
     const Host = defineComponent(() => () =>
       h(TestScroller, () =>
-        h(WindowedItems<Row>, { items, itemKey: 'id', estimateSize }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, `row ${item.id}`) }),
+        h(List<Row>, { items, itemKey: 'id', estimateSize }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, `row ${item.id}`) }),
       ),
     )
     const wrapper = mount(Host, { attachTo: document.body })
@@ -109,6 +109,21 @@ describe('WindowedItems', () => {
     // Those measured count as they measure (100 px here), the rest at their estimates.
     expect(total()).toBeLessThan(250 * 300 + 250 * 100)
     wrapper.unmount()
+  })
+
+  it('draws every item, in order, when the windowing code cannot be fetched', async () => {
+    vi.resetModules()
+    vi.doMock('@tanstack/vue-virtual', () => {
+      throw new Error('offline')
+    })
+    try {
+      const { default: List } = await import('./WindowedItems.vue')
+      const { wrapper, ids } = await mountRows(30, 100, { List })
+      expect(ids()).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+      wrapper.unmount()
+    } finally {
+      vi.doUnmock('@tanstack/vue-virtual')
+    }
   })
 
   it('shows every one of 500 items once, at its place, while scrolled from the top to the end', async () => {
