@@ -354,9 +354,13 @@ async function main() {
       )
     }
     const results = pages.map(() => [] as Load[])
-    // Interleaved, so a busy moment of the machine falls on every page alike.
+    // Interleaved, so a busy moment of the machine falls on every page alike, and each run begins one page
+    // further on, so no page always follows the same one (a relaunch's browser, say, still winding down).
     for (let run = 0; run < RUNS; run++) {
-      for (const [i, page] of pages.entries()) results[i].push(await page.load())
+      for (let turn = 0; turn < pages.length; turn++) {
+        const i = (turn + run) % pages.length
+        results[i].push(await pages[i].load())
+      }
     }
 
     const medians = (i: number) => ({
