@@ -23,10 +23,16 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // The app's own build: its page, its stylesheets, and the script of each screen a launch shows.
 let page = ''
 let styles = ''
+const stylesheets: Record<string, string> = {}
 let chunks: Rollup.OutputChunk[] = []
 const preloadOf: Record<string, string> = { [settings.entry]: './static/logo.png' }
 beforeAll(async () => {
-  const { output } = (await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput
+  // Built as the app is, Vant's stylesheets included, which the config leaves out of the tests' own modules.
+  const testRun = process.env.VITEST
+  delete process.env.VITEST
+  const { output } = (await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } }).finally(() => {
+    process.env.VITEST = testRun
+  })) as Rollup.RollupOutput
   chunks = output.filter((file) => file.type === 'chunk')
   const scriptOf = (file: string) => `./${output.find((chunk) => chunk.type === 'chunk' && chunk.moduleIds.includes(resolve(root, file)))?.fileName}`
   preloadOf[MAIN] = scriptOf('src/pages/Index/Index.vue')
@@ -34,7 +40,10 @@ beforeAll(async () => {
   for (const file of output) {
     if (file.type !== 'asset') continue
     if (file.fileName === 'index.html') page = String(file.source)
-    else if (file.fileName.endsWith('.css')) styles += String(file.source)
+    else if (file.fileName.endsWith('.css')) {
+      styles += String(file.source)
+      stylesheets[file.fileName] = String(file.source)
+    }
   }
 }, 60_000)
 
@@ -45,6 +54,8 @@ const parse = () => new browser.DOMParser().parseFromString(page, 'text/html')
 /** What the page's scripts fetched, what they left on `window`, and the timers they set. */
 interface PageGlobals {
   window: Record<string, unknown>
+  /** The browser's `navigator`, as far as the page's scripts read it. */
+  navigator?: { serviceWorker?: { controller: object | null } }
   fetched: { url: string; init: RequestInit; answer: Promise<Response> }[]
   timers?: { ms: number; run: () => void }[]
 }
@@ -63,7 +74,17 @@ function openPage(stored: Record<string, unknown>, globals: PageGlobals = { wind
   }
   for (const script of document.querySelectorAll('script:not([src])')) {
     const setTimeout = (run: () => void, ms: number) => globals.timers?.push({ run, ms })
-    runInNewContext(script.textContent, { document, localStorage, window: globals.window, fetch, AbortController, setTimeout, MutationObserver: browser.MutationObserver })
+    runInNewContext(script.textContent, {
+      document,
+      localStorage,
+      window: globals.window,
+      navigator: globals.navigator ?? {},
+      addEventListener: (type: string, listener: () => void) => document.addEventListener(type, listener),
+      fetch,
+      AbortController,
+      setTimeout,
+      MutationObserver: browser.MutationObserver,
+    })
   }
   return document
 }
@@ -153,6 +174,16 @@ describe('the main screen', () => {
     expect(chunk.moduleIds.some((id) => id.includes('@vue/runtime-core'))).toBe(false)
   })
 
+  it("leaves Vant's icons and the lists' windowing out of a launch's files: no first screen draws an icon, and the windowing begins once the first view is painted", () => {
+    const entry = chunks.find((c) => c.isEntry)!
+    const main = chunks.find((c) => `./${c.fileName}` === preloadOf[MAIN])!
+    const stylesOf = (chunk: Rollup.OutputChunk) => [...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+    const launchStyles = [...stylesOf(entry), ...stylesOf(main)]
+    expect(launchStyles).toHaveLength(2)
+    for (const file of launchStyles) expect(stylesheets[file]).not.toMatch(/\.van-icon-[a-z]/)
+    expect([...entry.moduleIds, ...main.moduleIds].filter((id) => id.includes('@tanstack'))).toEqual([])
+  })
+
   it('runs with the entry compiled whole as they arrive; a screen opened later is compiled as it is used', () => {
     const hinted = (file: Rollup.OutputChunk | undefined) => file?.code.startsWith(`${EAGER_COMPILE_HINT}\n`)
     expect(hinted(chunks.find((c) => c.isEntry))).toBe(true)
@@ -201,9 +232,8 @@ describe("the main screen's frame drawn from the page", () => {
     expect(sources(cold)).toEqual([null, null, null, null])
     cold.dispatchEvent(new browser.Event('DOMContentLoaded'))
     expect(sources(cold)).toEqual(icons)
-    expect(cold.querySelectorAll('[data-src]')).toHaveLength(0)
 
-    const underWorker = openPage(returning, { window: { navigator: { serviceWorker: { controller: {} } } }, fetched: [] })
+    const underWorker = openPage(returning, { window: {}, navigator: { serviceWorker: { controller: {} } }, fetched: [] })
     expect(sources(underWorker)).toEqual(icons)
     expect(sources(openPage({}))).toEqual([preloadOf[settings.entry]])
   })

@@ -275,8 +275,8 @@ function withShellMover(html: string): string {
     `<script>(function(t){if(!t)return;var a=document.getElementById('app'),p=document.createElement('div');` +
     `p.id='${PICTURE_ID}';p.style.cssText='position:fixed;inset:0;z-index:2147483647';p.appendChild(t.content);t.remove();` +
     `a.parentNode.insertBefore(p,a.nextSibling);` +
-    `var h=p.querySelectorAll('img[data-src]'),g=function(){h.forEach(function(i){i.src=i.getAttribute('data-src');i.removeAttribute('data-src')})};` +
-    `var v=window.navigator&&window.navigator.serviceWorker;if(v&&v.controller)g();else document.addEventListener('DOMContentLoaded',g);` +
+    `var g=function(){p.querySelectorAll('img[data-src]').forEach(function(i){i.src=i.dataset.src})},v=navigator.serviceWorker;` +
+    `v&&v.controller?g():addEventListener('DOMContentLoaded',g);` +
     `new MutationObserver(function(m,o){` +
     `if(a.querySelector('.screen>:not(.screen-layer)')){o.disconnect();p.remove()}}).observe(a,{childList:true,subtree:true})` +
     `})(document.getElementById('${SHELL_ID}'))</script>`
