@@ -170,8 +170,9 @@ describe('the main screen', () => {
     for (const file of ['src/pages/Pending/Pending.vue', 'src/pages/Order/OrderTabs.vue', 'src/components/PagedList.vue', 'src/pages/Order/OrderCard.vue']) {
       expect(chunk.moduleIds).toContain(resolve(root, file))
     }
-    // The entry keeps Vue: the group takes nothing the entry loads.
+    // The entry keeps Vue: the group takes nothing the entry loads; nor what only later screens draw.
     expect(chunk.moduleIds.some((id) => id.includes('@vue/runtime-core'))).toBe(false)
+    expect(chunk.moduleIds.filter((id) => /vant\/es\/(field|picker|dialog|image-preview)\//.test(id))).toEqual([])
   })
 
   it("leaves Vant's icons and the lists' windowing out of a launch's files: no first screen draws an icon, and the windowing begins once the first view is painted", () => {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join, posix } from 'node:path'
+import { dirname, join, posix, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 // Vant's function APIs live in the folder of the component they show.
@@ -37,9 +37,12 @@ export function vantStyleImports(code: string, hasStyle: (folder: string) => boo
 
 /**
  * Adds the styles of exactly the Vant components a module imports, so each screen's chunk carries the CSS
- * it needs and the first load does not carry the whole kit's stylesheet.
+ * it needs and the first load does not carry the whole kit's stylesheet. The modules `byHand` (files below
+ * the root) import the stylesheets they need themselves, where a component's style module brings more than
+ * they draw.
  */
-export function vantStyles(): Plugin {
+export function vantStyles({ byHand = [] }: { byHand?: string[] } = {}): Plugin {
+  let handled = new Set<string>()
   const vantRoot = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
   const known = new Map<string, boolean>()
   const hasStyle = (folder: string) => {
@@ -61,8 +64,12 @@ export function vantStyles(): Plugin {
   return {
     name: 'vant-styles',
     enforce: 'post',
+    configResolved(config) {
+      handled = new Set(byHand.map((file) => resolve(config.root, file)))
+    },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null
+      if (handled.has(id.split('?')[0])) return null
       const styles = vantStyleImports(code, hasStyle)
       if (styles.length === 0) return null
       const files = new Set(styles.flatMap(cssOf))
