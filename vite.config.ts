@@ -18,9 +18,9 @@ export default defineConfig({
   plugins: [
     // Every component, ours and Vant's, is written with `setup`: the runtime leaves out the options API.
     vue({ features: { optionsAPI: false } }),
-    // The sign-in screen's consent popup has no close button: it leaves out the icons' stylesheet (10 KB) that
-    // the popup's style module brings, from every launch's first stylesheet.
-    ...(process.env.VITEST ? [] : [vantStyles({ byHand: ['src/pages/Login/Login.vue'] }), appServiceWorker()]),
+    // The sign-in screen's consent popup has no close button: its icon and badge stylesheets (10 KB), which the
+    // popup's style module brings, stay out of every launch's first stylesheet.
+    ...(process.env.VITEST ? [] : [vantStyles({ leaveOut: { 'src/pages/Login/Login.vue': ['icon', 'badge'] } }), appServiceWorker()]),
     iconFontAsFile(),
     screenChunk({ name: MAIN_SCREEN_CHUNK, screens: ['src/pages/Index/Index.vue', 'src/pages/Pending/Pending.vue'] }),
     preloadScreen({

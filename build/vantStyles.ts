@@ -37,12 +37,12 @@ export function vantStyleImports(code: string, hasStyle: (folder: string) => boo
 
 /**
  * Adds the styles of exactly the Vant components a module imports, so each screen's chunk carries the CSS
- * it needs and the first load does not carry the whole kit's stylesheet. The modules `byHand` (files below
- * the root) import the stylesheets they need themselves, where a component's style module brings more than
- * they draw.
+ * it needs and the first load does not carry the whole kit's stylesheet. `leaveOut` names, for a module (a
+ * file below the root), the Vant folders whose stylesheets it goes without where a component's style module
+ * brings more than the module draws (a popup's close icon, say).
  */
-export function vantStyles({ byHand = [] }: { byHand?: string[] } = {}): Plugin {
-  let handled = new Set<string>()
+export function vantStyles({ leaveOut = {} }: { leaveOut?: Record<string, string[]> } = {}): Plugin {
+  let left = new Map<string, string[]>()
   const vantRoot = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
   const known = new Map<string, boolean>()
   const hasStyle = (folder: string) => {
@@ -65,14 +65,14 @@ export function vantStyles({ byHand = [] }: { byHand?: string[] } = {}): Plugin 
     name: 'vant-styles',
     enforce: 'post',
     configResolved(config) {
-      handled = new Set(byHand.map((file) => resolve(config.root, file)))
+      left = new Map(Object.entries(leaveOut).map(([file, folders]) => [resolve(config.root, file), folders]))
     },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null
-      if (handled.has(id.split('?')[0])) return null
       const styles = vantStyleImports(code, hasStyle)
       if (styles.length === 0) return null
-      const files = new Set(styles.flatMap(cssOf))
+      const without = new Set((left.get(id.split('?')[0]) ?? []).map((folder) => `vant/es/${folder}/index.css`))
+      const files = new Set(styles.flatMap(cssOf).filter((file) => !without.has(file)))
       // On the first line, so the module's own lines keep their numbers.
       return { code: [...files].map((file) => `import '${file}';`).join('') + code, map: null }
     },
