@@ -11,6 +11,8 @@ const NEW_MERCHANT = '13712345678'
 /** The main screen's title bar with its status tabs, at the phone's width. */
 const TITLE_BAR = { x: 0, y: 0, width: 375, height: 100 }
 const ORDERS = '/merchant/order/getOrderList'
+/** Longer than the app takes to run once its script is in, shorter than the app waits for the first page. */
+const ANSWER_DELAY_MS = 150
 
 /** The picture of a screen the page draws itself, over the app, and the live screen once the app has mounted. */
 const shell = (page: Page) => page.locator('#screen-picture > [inert]')
@@ -47,6 +49,8 @@ interface ScreenSeen {
   gap: boolean
   /** An order card was in the page while the picture was. */
   cardUnderPicture: boolean
+  /** A frame showed the live main screen without its cards. */
+  liveWithoutCards: boolean
 }
 
 /**
@@ -55,7 +59,7 @@ interface ScreenSeen {
  */
 async function watchScreen(page: Page, selector: string): Promise<() => Promise<ScreenSeen>> {
   await page.addInitScript((selector) => {
-    const seen = { shell: false, drawn: false, gap: false, cardUnderPicture: false }
+    const seen = { shell: false, drawn: false, gap: false, cardUnderPicture: false, liveWithoutCards: false }
     Object.assign(window, { screenSeen: seen })
     const check = (frame: boolean) => {
       const picture = document.querySelector(`[inert] ${selector}`)
@@ -64,6 +68,7 @@ async function watchScreen(page: Page, selector: string): Promise<() => Promise<
       const drawn = [...document.querySelectorAll(selector)].some((element) => element.checkVisibility())
       // Between two frames the page may pass through states that are never painted.
       if (frame && seen.drawn && !drawn) seen.gap = true
+      if (frame && document.querySelector('#app .order-tabs') && !document.querySelector('#app .order-card')) seen.liveWithoutCards = true
       seen.drawn ||= drawn
     }
     new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true, attributes: true })
@@ -122,7 +127,7 @@ describe('the first paint of a launch', () => {
       await screenshot(page, 'first-paint-mounted')
       expect(await differingPixels(page, drawnByPage, await page.screenshot())).toBe(0)
       // Not one frame without the screen between the picture and the live screen.
-      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
+      expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false, liveWithoutCards: false })
     } finally {
       release()
     }
@@ -160,7 +165,7 @@ describe('the first paint of a launch', () => {
     }
     await waitForRoute(page, lands)
     await page.waitForLoadState('load')
-    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false, cardUnderPicture: false })
+    expect(await seen()).toEqual({ shell: false, drawn: false, gap: false, cardUnderPicture: false, liveWithoutCards: false })
   })
 
   it.each([
@@ -208,13 +213,19 @@ describe('the first paint of a launch', () => {
     expect(await shell(page).count()).toBe(0)
     // The page drew the title bar as the live screen draws it: same styles, same places.
     expect(await differingPixels(page, titleBar!, await page.screenshot({ clip: TITLE_BAR }))).toBe(0)
-    expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false })
+    expect(await seen()).toEqual({ shell: true, drawn: true, gap: false, cardUnderPicture: false, liveWithoutCards: false })
     await expect.poll(() => page.locator('#app .tab-icon').evaluateAll((icons) => icons.every((icon) => (icon as HTMLImageElement).naturalWidth > 0))).toBe(true)
   })
 
-  it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws its cards", async () => {
+  it("a returning merchant's page asks for the first page of 待接单 before the app runs; the app takes that answer, asks no more, and draws it with the screen", async () => {
     const signedIn = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(signedIn) })
+    const seen = await watchScreen(page, '.order-tabs')
+    // The answer comes after the app could have drawn the screen without it.
+    await page.route((url) => url.pathname === ORDERS, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS))
+      await route.continue()
+    })
     const asked: (string | null)[] = []
     const fonts: string[] = []
     page.on('request', (request) => {
@@ -236,6 +247,8 @@ describe('the first paint of a launch', () => {
     await page.waitForLoadState('load')
     const firstPage = await post<{ orderList: OrderRecord[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
     expect(await cards.first().getAttribute('data-sn')).toBe(firstPage.orderList[0].sn)
+    // The screen and its cards came in one task: no frame showed the live screen waiting for them.
+    expect(await seen()).toMatchObject({ drawn: true, liveWithoutCards: false })
     // The cards were drawn at their estimated heights before they were measured: these texts take one line
     // each, so every card measures what its estimate said, and measuring it moved nothing.
     const viewer = viewerOf(signedIn.merchant_id, signedIn.shop_id)

@@ -2,13 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createNavigator } from '@/app/navigator'
-import { laterScreen, routes, windowTitles } from '@/app/routes'
+import { laterScreen, loadedAfter, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { startUp } from '@/app/startup'
 import { launchPushListener } from '@/app/launchPush'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindBrowserHistory } from '@/platform/web/browserHistory'
+import { earlyAnswerRead } from '@/platform/web/earlyRequest'
 import { whenSettled } from '@/platform/web/settled'
 import { NoAnswerError } from '@/lib/errors'
 import { Config } from '@/lib/config'
@@ -20,7 +21,14 @@ function reportError(error: unknown) {
   console.error(error)
 }
 
-const navigator = createNavigator(routes, { entry: settings.entry, missing: laterScreen })
+/**
+ * How long a returning merchant's first screen waits for the first page that the page asked for ahead. Drawn
+ * together, the screen and its cards are one task's work and one paint; drawn apart, the screen is laid out and
+ * painted twice, the second time behind every task that came in between.
+ */
+const FIRST_PAGE_WAIT_MS = 250
+
+const navigator = createNavigator(loadedAfter(routes, earlyAnswerRead(FIRST_PAGE_WAIT_MS)), { entry: settings.entry, missing: laterScreen })
 // The table of the other screens is fetched once the first screen has settled, so the first of them opens at once.
 whenSettled(() => void import('@/app/laterRoutes').catch(() => {}))
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))

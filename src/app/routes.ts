@@ -15,6 +15,14 @@ export const routes: Record<string, Loader> = {
 }
 
 /**
+ * The table with each screen's load also waiting for `ready` (which must settle, whether or not it fails):
+ * a screen that `ready` stands for is drawn once it is there, in the same task.
+ */
+export function loadedAfter(table: Record<string, Loader>, ready: Promise<void>): Record<string, Loader> {
+  return Object.fromEntries(Object.entries(table).map(([path, load]) => [path, () => Promise.all([load(), ready]).then(([screen]) => screen)]))
+}
+
+/**
  * Any other path: the table of the other screens, fetched on first use (and once the first screen has settled),
  * so that the lists of files those screens' chunks need stay out of the first load; the "not yet" screen for
  * a path no table holds.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
-import { EARLY_REQUEST, type EarlyRequest } from './earlyRequest'
+import { EARLY_REQUEST, earlyAnswerRead, type EarlyRequest } from './earlyRequest'
 import { request } from './http'
 
 const FIRST_PAGE: HttpRequest = {
@@ -92,5 +92,29 @@ describe("the app's request the page sent ahead", () => {
       expect(abort).toHaveBeenCalled()
     }
     expect(network).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['comes', () => Promise.resolve(new Response('{}')), 0],
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ['never comes', () => new Promise<Response>(() => {}), 250],
+  ])("waits for the page's answer to be read while it %s, 250 ms at most", async (_, fetched, waitedMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    sentByPage(fetched())
+    let read = false
+    void earlyAnswerRead(250).then(() => (read = true))
+    await vi.advanceTimersByTimeAsync(Math.max(waitedMs - 1, 0))
+    expect(read).toBe(waitedMs === 0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(read).toBe(true)
+    // Reading the answer does not take it: the app's request still does.
+    expect(window).toHaveProperty(EARLY_REQUEST)
+  })
+
+  it('waits for nothing when the page sent no request', async () => {
+    let read = false
+    void earlyAnswerRead(250).then(() => (read = true))
+    await Promise.resolve()
+    expect(read).toBe(true)
   })
 })

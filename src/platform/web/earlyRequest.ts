@@ -61,3 +61,20 @@ function isSame(early: EarlyRequest, request: RequestShape): boolean {
     names.every((name) => early.headers[name] === request.headers[name])
   )
 }
+
+/**
+ * Settles once the page's request (if the page sent one) has its answer read, whether it came or failed, or
+ * after `limitMs`, whichever is first; at once when there is no request of the page's waiting to be taken.
+ */
+export function earlyAnswerRead(limitMs: number): Promise<void> {
+  const early = (window as unknown as Record<string, EarlyRequest | undefined>)[EARLY_REQUEST]
+  if (!early) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limitMs)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    early.answer.then(done, done)
+  })
+}
