@@ -122,6 +122,18 @@ describe('a push, in the service worker', () => {
     expect(sw.done).toEqual(['badge 4'])
   })
 
+  it('does not hand on a message that its page announced before it went', async () => {
+    const sw = worker([{ url: SCOPE, id: 'page-2', visibilityState: 'hidden' }])
+    const claim = { type: 'push-claim', id: 'order-1' }
+    expect(await sw.ask(claim, 'page-1')).toBe(true)
+    await sw.ask({ type: 'push-announced', id: 'order-1' }, 'page-1')
+    // page-1 drew and sounded it, then went: the page that follows does not announce it again.
+    expect(await sw.ask(claim, 'page-2')).toBe(false)
+    // A message no page claimed is not marked by the word of one.
+    await sw.ask({ type: 'push-announced', id: 'order-2' }, 'page-2')
+    expect(await sw.ask({ type: 'push-claim', id: 'order-2' }, 'page-2')).toBe(true)
+  })
+
   it.each([
     ['a reminder, with the order that runs out first', { ...ORDER, id: 'remind-1', reminder: 3, cancel_at: NOW + 90_000 }, '未接单提醒 | 您有3笔订单尚未接单\n最早一笔 ￥36.50，2分钟后自动取消'],
     ['a message from the stream, without amount', { push_type: 'order', voice: 1, id: 'order-9' }, '新的推送 | 您收到一条新的订单推送'],

@@ -22,30 +22,44 @@ function parseMessage(content) {
 
 /** Who claimed a message: a page (its client id), or this worker. */
 const WORKER = 'worker'
+/** What a claim becomes once its page has announced the message: it is never handed on after that. */
+const ANNOUNCED = 'announced'
+
+/** Runs `work` with the claims' cache and the cache key of message `id`, under the lock that pages and worker share. */
+function withClaims(id, work) {
+  const run = async () => work(await self.caches.open(CLAIMED), appUrl(`push-claimed/${encodeURIComponent(id)}`))
+  return self.navigator.locks ? self.navigator.locks.request(CLAIMED, run) : run()
+}
 
 /**
  * True for the first to claim the id, page or worker; false ever after, but for one case: a page that claimed
- * it and went before it could show it (reloaded at that moment) hands it to the page that follows, which the
- * stream gives it again. Under a lock that pages and worker share, so two paths arriving together cannot both
- * win. A message without an id cannot be told apart: it is shown.
+ * it and went before it had announced it (reloaded at that moment) hands it to the page that follows, which the
+ * stream gives it again. Under the lock, so two paths arriving together cannot both win. A message without an
+ * id cannot be told apart: it is shown.
  */
 async function claim(id, claimant) {
   if (typeof id !== 'string' || !id || !self.caches) return true
-  const take = async () => {
-    const cache = await self.caches.open(CLAIMED)
-    const key = appUrl(`push-claimed/${encodeURIComponent(id)}`)
+  return withClaims(id, async (cache, key) => {
     const kept = await cache.match(key)
     if (kept) {
       const first = await kept.text()
-      const handedOn = claimant !== WORKER && first && first !== WORKER && first !== claimant && !(await self.clients.get(first))
+      const handedOn =
+        claimant !== WORKER && first && first !== WORKER && first !== ANNOUNCED && first !== claimant && !(await self.clients.get(first))
       if (!handedOn) return false
     }
     await cache.put(key, new Response(claimant))
     const keys = await cache.keys()
     await Promise.all(keys.slice(0, Math.max(0, keys.length - CLAIMS_KEPT)).map((old) => cache.delete(old)))
     return true
-  }
-  return self.navigator.locks ? self.navigator.locks.request(CLAIMED, take) : take()
+  })
+}
+
+/** A page has announced the message it claimed (drawn its notice, played its sound): no later page gets it. */
+async function announced(id) {
+  if (typeof id !== 'string' || !id || !self.caches) return
+  await withClaims(id, async (cache, key) => {
+    if (await cache.match(key)) await cache.put(key, new Response(ANNOUNCED))
+  })
 }
 
 /** "12分钟后自动取消": the time an order has left, in whole minutes rounded up. */
@@ -89,11 +103,12 @@ self.addEventListener('push', (event) => {
 })
 
 // A page asks: may it handle this message (`push-claim`), and the notice of one it handled in the background
-// (`push-show`). Each is answered on the port it came with.
+// (`push-show`); each is answered on the port it came with. It tells that it has announced one (`push-announced`).
 self.addEventListener('message', (event) => {
   const data = event.data || {}
   const reply = (value) => event.ports[0] && event.ports[0].postMessage(value)
   if (data.type === 'push-claim') event.waitUntil(claim(data.id, event.source ? event.source.id : WORKER).then(reply))
+  if (data.type === 'push-announced') event.waitUntil(announced(data.id))
   if (data.type === 'push-show') {
     const message = parseMessage(data.content)
     event.waitUntil((message ? showNotice(message) : Promise.resolve()).catch(() => {}).then(() => reply(true)))

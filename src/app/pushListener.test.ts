@@ -8,7 +8,7 @@ import { createNavigator } from './navigator'
 import { ORDER_SOUND_URL, useOrderAlerts } from './orderAlerts'
 import { startPushListener } from './pushListener'
 
-const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送', appWide: true }
+const NOTICE: ModalOptions = { title: '新的推送', content: '您收到一条新的订单推送', appWide: true, onShown: expect.any(Function) }
 const BAR = '订单提示音未开启，点此开启'
 
 /** Delivers the messages, and waits for the frame that draws them (the sound waits for it too). */
@@ -111,6 +111,17 @@ describe('the push listener', () => {
     expect(sounds()).toHaveLength(1)
     expect(fake().callsOf('notices.showMessage')).toEqual(['{"push_type":"order","voice":1,"id":"order-1"}'])
     expect(useOrderAlerts().orderMessages).toBe(3)
+  })
+
+  it('sounds a new order, and tells the service worker it is announced, in the frame that draws its dialog', async () => {
+    startPushListener()
+    fake().deliverPush('{"push_type":"order","voice":1,"id":"order-1"}')
+    await flushPromises()
+    expect(dialogs()).toEqual([NOTICE])
+    // Reloaded before that frame, the page would have done neither: the next page is given the message.
+    expect([sounds(), fake().callsOf('notices.announced')]).toEqual([[], []])
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect([sounds(), fake().callsOf('notices.announced')]).toEqual([[ORDER_SOUND_URL], ['order-1']])
   })
 
   it('tells a reminder with a toast of the waiting count and the sound, without a dialog', async () => {

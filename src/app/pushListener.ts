@@ -50,37 +50,48 @@ function openMainScreen(screens: ScreenStackView | undefined): void {
   else util.toPage(MAIN)
 }
 
-/** How long a shown page may take to draw its next frame before an announcement goes on without it. */
+/** How long a shown page may take to draw the announcement before its sound goes on without that frame. */
 const FRAME_WAIT_MS = 500
 
+/** The next frame, in which what was just put in the page is drawn. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
 /**
- * Settles once the page has drawn what was just put in it; at once while hidden, as it draws nothing. A page
- * on its way out (reloaded that moment) draws no more frames: the rest of the announcement is not made there,
- * and the message, not handled, goes to the page that follows.
+ * A new order is shown with its own dialog (a second order shows a second one), a reminder told by a toast.
+ * Settles in the frame that draws it.
  */
-function drawn(): Promise<void> {
-  if (platform().isHidden()) return Promise.resolve()
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve))
-    setTimeout(resolve, FRAME_WAIT_MS)
+function show(message: PushMessage, screens: ScreenStackView | undefined): Promise<void> {
+  if (typeof message.reminder === 'number') {
+    void platform().showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
+    return nextFrame()
+  }
+  return new Promise((shown) => {
+    void platform()
+      .showModal({ title: TITLE, content: TEXT, appWide: true, onShown: shown })
+      .then(({ confirm }) => confirm && openMainScreen(screens))
   })
 }
 
-/** A new order is shown with its own dialog (a second order shows a second one), a reminder told by a toast. */
-function show(message: PushMessage, screens: ScreenStackView | undefined): void {
-  if (typeof message.reminder === 'number') {
-    void platform().showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
-    return
-  }
-  void platform()
-    .showModal({ title: TITLE, content: TEXT, appWide: true })
-    .then(({ confirm }) => confirm && openMainScreen(screens))
+/**
+ * Settles with `shown`; at once while the page is hidden, as it draws nothing; after FRAME_WAIT_MS at the
+ * latest. A page on its way out (reloaded that moment) draws no more frames: the rest of the announcement is
+ * not made there, and the message, not announced, goes to the page that follows.
+ */
+function drawn(shown: Promise<void>): Promise<void> {
+  if (platform().isHidden()) return Promise.resolve()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))
+  return Promise.race([shown, late]).finally(() => clearTimeout(timer))
 }
 
-/** Once shown: the sound, and the system notice while the app is out of sight. */
-async function hear(message: PushMessage, content: string): Promise<void> {
-  await drawn()
+/**
+ * Once shown: the sound, in the very frame that draws the notice, so that a reload takes both or neither; the
+ * worker is told, and the system notice shown while the app is out of sight.
+ */
+async function hear(message: PushMessage, content: string, shown: Promise<void>): Promise<void> {
+  await drawn(shown)
   if (voiceSet(message.voice)) useOrderAlerts().playOrderSound()
+  if (typeof message.id === 'string' && message.id) platform().notices.announced(message.id)
   if (platform().isHidden()) void platform().notices.showMessage(content)
 }
 
@@ -97,9 +108,9 @@ export async function handlePushMessage(content: string, screens?: ScreenStackVi
   const alerts = useOrderAlerts()
   const unknown = typeof message.id !== 'string' || !message.id
   const mine = unknown || (await platform().notices.claim(message.id as string))
-  if (mine) show(message, screens)
+  const shown = mine ? show(message, screens) : undefined
   alerts.orderMessages++
-  if (mine) await hear(message, content)
+  if (shown) await hear(message, content, shown)
 }
 
 /**

@@ -213,6 +213,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     hideLoading: () => record('hideLoading'),
     async showModal(options: ModalOptions): Promise<ModalResult> {
       record('showModal', options)
+      // Drawn in the next frame, as a page draws it.
+      if (options.onShown) requestAnimationFrame(() => options.onShown?.())
       const confirm = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
       return { confirm, cancel: !confirm }
     },
@@ -334,6 +336,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
         fake.claimedIds.add(id)
         return true
       },
+      announced: (id) => record('notices.announced', id),
       async showMessage(content) {
         record('notices.showMessage', content)
       },

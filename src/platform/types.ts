@@ -72,6 +72,8 @@ export interface ModalOptions {
    * screen, ones opened after it included, and the back key closes it before anything of a screen.
    */
   appWide?: boolean
+  /** Called in the frame that first draws the dialog; never while the page is hidden, which draws no frame. */
+  onShown?: () => void
 }
 
 export interface ModalResult {
@@ -194,6 +196,11 @@ export interface SystemNotices {
    * and by Web Push alike: the service worker may have shown it already while no page of the app was in sight.
    */
   claim(id: string): Promise<boolean>
+  /**
+   * Tells that this page has announced the push message it claimed (drawn, sounded): a page that follows it,
+   * which the stream gives the message again, does not announce it a second time.
+   */
+  announced(id: string): void
   /**
    * Shows the system notice of a push message (its content as delivered), as the service worker shows it when
    * the app is closed; a tap on it brings the app to the front and calls the `onTap` handlers.

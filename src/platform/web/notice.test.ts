@@ -23,4 +23,14 @@ describe('web modal dialogs', () => {
     button(shownDialogs()[0], '取消').click()
     expect(await first).toEqual({ confirm: false, cancel: true })
   })
+
+  it('calls onShown in the frame after the dialog is in the page', async () => {
+    const inPage: boolean[] = []
+    const answer = showWebModal({ content: '第三单', onShown: () => inPage.push(shownDialogs().some((d) => d.textContent?.includes('第三单'))) })
+    expect(inPage).toEqual([])
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect(inPage).toEqual([true])
+    button(shownDialogs().at(-1)!, '取消').click()
+    await answer
+  })
 })

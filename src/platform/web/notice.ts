@@ -66,7 +66,7 @@ export function hideWebToast(): void {
  * part of it (`layOverScreen`), or over every screen when it is the app's own (`layOverApp`).
  */
 export function showWebModal(
-  { title, content, showCancel = true, cancelText = '取消', confirmText = '确定', appWide = false }: ModalOptions,
+  { title, content, showCancel = true, cancelText = '取消', confirmText = '确定', appWide = false, onShown }: ModalOptions,
   navigation?: Navigation,
 ): Promise<ModalResult> {
   return new Promise((resolve) => {
@@ -104,5 +104,6 @@ export function showWebModal(
         }),
     })
     dialog.mount(overlay.host)
+    if (onShown) requestAnimationFrame(() => onShown())
   })
 }

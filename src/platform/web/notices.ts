@@ -16,6 +16,9 @@ export function createWebNotices(webPush: () => Promise<typeof import('./webPush
       return Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission
     },
     claim: async (id) => !supported() || (await webPush()).claimPushMessage(id),
+    announced(id) {
+      if (supported()) void webPush().then((push) => push.tellPushAnnounced(id))
+    },
     async showMessage(content) {
       if (supported()) await (await webPush()).showPushNotice(content)
     },

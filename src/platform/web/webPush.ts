@@ -83,6 +83,11 @@ async function askWorker<T>(message: object, fallback: T): Promise<T> {
 /** See `SystemNotices.claim`: the worker keeps the ids, for pages and itself alike. */
 export const claimPushMessage = (id: string): Promise<boolean> => askWorker({ type: 'push-claim', id }, true)
 
+/** See `SystemNotices.announced`: the worker keeps the claim, and no longer hands it on. */
+export function tellPushAnnounced(id: string): void {
+  navigator.serviceWorker?.controller?.postMessage({ type: 'push-announced', id })
+}
+
 /** See `SystemNotices.showMessage`: the worker draws every notice, so they all read alike. */
 export async function showPushNotice(content: string): Promise<void> {
   if (Notification.permission !== 'granted') return
