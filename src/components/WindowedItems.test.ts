@@ -113,7 +113,7 @@ describe('WindowedItems', () => {
 
   it('draws every item, in order, when the windowing code cannot be fetched', async () => {
     vi.resetModules()
-    vi.doMock('@tanstack/vue-virtual', () => {
+    vi.doMock('./windowing', () => {
       throw new Error('offline')
     })
     try {
@@ -122,7 +122,7 @@ describe('WindowedItems', () => {
       expect(ids()).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
       wrapper.unmount()
     } finally {
-      vi.doUnmock('@tanstack/vue-virtual')
+      vi.doUnmock('./windowing')
     }
   })
 
