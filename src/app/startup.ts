@@ -10,18 +10,19 @@ const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
 
 /**
- * Start-up: opens the entry screen, moves on from what an earlier sign-in left in the Session store,
+ * Start-up: opens the entry screen, or what an earlier sign-in left in the Session store leads to instead,
  * starts the launch services and sets the app-wide values from the system information. The token is not
  * looked at here: the main screen checks it when it loads.
  */
 export function startUp(services: LaunchService[] = []): void {
   const nav = platform().navigation
-  nav.restart(settings.entry)
-
   const hasMerchant = session.isSet('merchant_id')
   const hasShop = session.isSet('has_shop')
   if (hasMerchant && hasShop) nav.restart(MAIN)
-  else if (hasMerchant) nav.push(SHOP_FORM)
+  else {
+    nav.restart(settings.entry)
+    if (hasMerchant) nav.push(SHOP_FORM)
+  }
 
   for (const service of services) service()
 
