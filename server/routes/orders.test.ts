@@ -308,7 +308,8 @@ describe('order lists', () => {
     const p = platform()
     const owner = await p.shopOwner()
     const goods = await p.goodsOf(owner, { cover: '/uploads/greens.jpg' })
-    for (let i = 0; i < 12; i++) {
+    // Four on the second page: its answer (about 2 KB) is compressed whatever names and addresses the orders got.
+    for (let i = 0; i < 14; i++) {
       p.orderOf(owner, [goods])
       p.clock.advance(700)
     }
