@@ -14,6 +14,7 @@ import { sendFirstPageAhead } from '@/pages/Pending/pendingTabs'
 import { platform, setPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { request } from '@/platform/web/http'
+import { EARLY_REQUEST, type EarlyRequest } from '@/platform/web/earlyRequest'
 
 const MAIN = '/pages/Index/Index'
 const SHOP_FORM = '/pages/Login/UserInfoCreate'
@@ -272,6 +273,12 @@ describe("the main screen's first page, sent by the page", () => {
       app.map(({ url, method, header, data }) => ({ url, method, headers: header, body: data })),
     )
     if (app.length === 0) return expect(page.window).toEqual({})
+    // It says when the answer's headers are in.
+    const early = (page.window as Record<string, EarlyRequest>)[EARLY_REQUEST]
+    expect(early.answered).toBeUndefined()
+    await page.fetched[0].answer
+    await early.answer
+    expect(early.answered).toBe(true)
 
     // The web platform's http, given the app's request, answers with the page's fetch and asks the network nothing.
     vi.stubGlobal('window', page.window)

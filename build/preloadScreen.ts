@@ -223,7 +223,7 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * screen's styles, so its stylesheets are applied, not just fetched, and hold the first paint back as the
  * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each
  * link has the attributes of `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
- * leaves it with its body read (see `EarlyRequest`) under `window[EARLY_REQUEST]` for the app; one the app
+ * leaves it with its body read (see `EarlyRequest`, which says when its headers are in) under `window[EARLY_REQUEST]` for the app; one the app
  * has not taken by the request time-out is ended then, as the app ends its own. Stored values
  * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
  * Session store counts them; the token is encoded as the app's `encodeComponent` does (encodeURIComponent
@@ -238,7 +238,7 @@ function choosingScript(launches: Launch[], entry: string[][]): string {
     `var x=r&&g(r.token);if(x){x=String(x);var h={'content-type':'application/x-www-form-urlencoded','api-token':x},` +
     `b=[r.field+encodeURIComponent(x).replace(/[!'()*]/g,function(c){return'%'+c.charCodeAt(0).toString(16).toUpperCase()})]` +
     `.concat(r.parts.map(function(p){return typeof p==='string'?p:p[s(p[0])?1:2]})).join('&'),` +
-    `c=new AbortController(),a=fetch(r.url,{method:'POST',headers:h,body:b,signal:c.signal}).then(function(e){return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
+    `c=new AbortController(),a=fetch(r.url,{method:'POST',headers:h,body:b,signal:c.signal}).then(function(e){q.answered=true;return e.text().then(function(t){return{response:e,text:t}})});a.catch(function(){});` +
     `var q=window.${EARLY_REQUEST}={method:'POST',url:r.url,headers:h,body:b,answer:a,abort:function(){c.abort()}};` +
     `setTimeout(function(){if(window.${EARLY_REQUEST}===q)q.abort()},${DEFAULT_TIMEOUT_MS})}}catch(e){}` +
     `if(o){var t=document.getElementById('${SHELL_ID}');if(t)t.remove()}` +

@@ -11,8 +11,6 @@ const NEW_MERCHANT = '13712345678'
 /** The main screen's title bar with its status tabs, at the phone's width. */
 const TITLE_BAR = { x: 0, y: 0, width: 375, height: 100 }
 const ORDERS = '/merchant/order/getOrderList'
-/** Longer than the app takes to run once its script is in, shorter than the app waits for the first page. */
-const ANSWER_DELAY_MS = 150
 
 /** The picture of a screen the page draws itself, over the app, and the live screen once the app has mounted. */
 const shell = (page: Page) => page.locator('#screen-picture > [inert]')
@@ -221,11 +219,6 @@ describe('the first paint of a launch', () => {
     const signedIn = await signInByApi(journey.server, DEMO_MOBILE)
     const page = await journey.phone({ session: sessionOf(signedIn) })
     const seen = await watchScreen(page, '.order-tabs')
-    // The answer comes after the app could have drawn the screen without it.
-    await page.route((url) => url.pathname === ORDERS, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS))
-      await route.continue()
-    })
     const asked: (string | null)[] = []
     const fonts: string[] = []
     page.on('request', (request) => {
@@ -247,7 +240,7 @@ describe('the first paint of a launch', () => {
     await page.waitForLoadState('load')
     const firstPage = await post<{ orderList: OrderRecord[] }>(ORDERS, { curpage: '1', pagesize: '10', status: 'paid' }, signedIn.api_token)
     expect(await cards.first().getAttribute('data-sn')).toBe(firstPage.orderList[0].sn)
-    // The screen and its cards came in one task: no frame showed the live screen waiting for them.
+    // The answer was in before the screen: the two came in one task, and no frame showed the live screen without it.
     expect(await seen()).toMatchObject({ drawn: true, liveWithoutCards: false })
     // The cards were drawn at their estimated heights before they were measured: these texts take one line
     // each, so every card measures what its estimate said, and measuring it moved nothing.

@@ -22,13 +22,15 @@ function reportError(error: unknown) {
 }
 
 /**
- * How long a returning merchant's first screen waits for the first page that the page asked for ahead. Drawn
- * together, the screen and its cards are one task's work and one paint; drawn apart, the screen is laid out and
- * painted twice, the second time behind every task that came in between.
+ * How long a returning merchant's first screen, its files in, waits for the first page that the page asked for
+ * ahead, when that answer's headers are in and its body is being read. Drawn together, the screen and its cards
+ * are one task's work and one paint; drawn apart, the screen is laid out and painted twice, the second time
+ * behind every task that came in between. An answer still on the network is not waited for: the screen is
+ * drawn meanwhile.
  */
-const FIRST_PAGE_WAIT_MS = 250
+const FIRST_PAGE_WAIT_MS = 100
 
-const navigator = createNavigator(loadedAfter(routes, earlyAnswerRead(FIRST_PAGE_WAIT_MS)), { entry: settings.entry, missing: laterScreen })
+const navigator = createNavigator(loadedAfter(routes, () => earlyAnswerRead(FIRST_PAGE_WAIT_MS)), { entry: settings.entry, missing: laterScreen })
 // The table of the other screens is fetched once the first screen has settled, so the first of them opens at once.
 whenSettled(() => void import('@/app/laterRoutes').catch(() => {}))
 setPlatform(createWebPlatform({ navigation: navigator, appVersion: version, serverUrl: Config.baseUrl }))

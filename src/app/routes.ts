@@ -15,11 +15,11 @@ export const routes: Record<string, Loader> = {
 }
 
 /**
- * The table with each screen's load also waiting for `ready` (which must settle, whether or not it fails):
- * a screen that `ready` stands for is drawn once it is there, in the same task.
+ * The table with each screen's load, once its files are in, also waiting for `ready()` (which must settle,
+ * whether or not it fails): a screen that `ready` stands for is drawn once it is there, in the same task.
  */
-export function loadedAfter(table: Record<string, Loader>, ready: Promise<void>): Record<string, Loader> {
-  return Object.fromEntries(Object.entries(table).map(([path, load]) => [path, () => Promise.all([load(), ready]).then(([screen]) => screen)]))
+export function loadedAfter(table: Record<string, Loader>, ready: () => Promise<void>): Record<string, Loader> {
+  return Object.fromEntries(Object.entries(table).map(([path, load]) => [path, () => load().then(async (screen) => (await ready(), screen))]))
 }
 
 /**

@@ -14,10 +14,11 @@ const FIRST_PAGE: HttpRequest = {
  * Leaves the page's request of FIRST_PAGE on window, answered by `fetched`, whose body the page reads;
  * answers the spy of its `abort`.
  */
-function sentByPage(fetched: Promise<Response>) {
+function sentByPage(fetched: Promise<Response>, answered?: boolean) {
   const answer = fetched.then(async (response) => ({ response, text: await response.text() }))
   const abort = vi.fn()
   const early: EarlyRequest = {
+    answered,
     method: 'POST',
     url: FIRST_PAGE.url,
     headers: { ...FIRST_PAGE.header },
@@ -98,9 +99,9 @@ describe("the app's request the page sent ahead", () => {
     ['comes', () => Promise.resolve(new Response('{}')), 0],
     ['fails', () => Promise.reject(new TypeError('Failed to fetch')), 0],
     ['never comes', () => new Promise<Response>(() => {}), 250],
-  ])("waits for the page's answer to be read while it %s, 250 ms at most", async (_, fetched, waitedMs) => {
+  ])("waits for an answer whose headers are in to be read while its body %s, 250 ms at most", async (_, fetched, waitedMs) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    sentByPage(fetched())
+    sentByPage(fetched(), true)
     let read = false
     void earlyAnswerRead(250).then(() => (read = true))
     await vi.advanceTimersByTimeAsync(Math.max(waitedMs - 1, 0))
@@ -111,10 +112,14 @@ describe("the app's request the page sent ahead", () => {
     expect(window).toHaveProperty(EARLY_REQUEST)
   })
 
-  it('waits for nothing when the page sent no request', async () => {
-    let read = false
-    void earlyAnswerRead(250).then(() => (read = true))
-    await Promise.resolve()
-    expect(read).toBe(true)
+  it('waits for nothing when the answer is still on the network, or the page sent no request', async () => {
+    for (const send of [() => sentByPage(new Promise<Response>(() => {})), () => {}]) {
+      send()
+      let read = false
+      void earlyAnswerRead(250).then(() => (read = true))
+      await Promise.resolve()
+      expect(read).toBe(true)
+      delete (window as unknown as Record<string, unknown>)[EARLY_REQUEST]
+    }
   })
 })

@@ -14,6 +14,8 @@ export interface EarlyRequest {
    * would be drawn in a task after the screen around it.
    */
   answer: Promise<ReadAnswer>
+  /** Set by the page once the answer's headers are in, while its body is read. */
+  answered?: boolean
   /** Ends the page's fetch and its connection, as a time-out of the app's own fetch does. */
   abort(): void
 }
@@ -63,12 +65,13 @@ function isSame(early: EarlyRequest, request: RequestShape): boolean {
 }
 
 /**
- * Settles once the page's request (if the page sent one) has its answer read, whether it came or failed, or
- * after `limitMs`, whichever is first; at once when there is no request of the page's waiting to be taken.
+ * Settles once the answer to the page's request has been read, whether it came or failed, or after `limitMs`,
+ * whichever is first, if the answer's headers are in; at once otherwise: while the answer is still on the
+ * network, or there is no request of the page's waiting to be taken.
  */
 export function earlyAnswerRead(limitMs: number): Promise<void> {
   const early = (window as unknown as Record<string, EarlyRequest | undefined>)[EARLY_REQUEST]
-  if (!early) return Promise.resolve()
+  if (!early?.answered) return Promise.resolve()
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, limitMs)
     const done = () => {
