@@ -2,7 +2,6 @@ import { retried } from '@/lib/retried'
 import type { Navigation, Platform } from '../types'
 import { createDialer } from './dialer'
 import { request } from './http'
-import { chooseWebLocation } from './locationPicker'
 import { createWebNotices } from './notices'
 import { createWebPush } from './push'
 import { onFirstWebGesture } from './sound'
@@ -75,7 +74,8 @@ export function createWebPlatform(options: { navigation: Navigation; appVersion:
     chooseVideo: async (picker) => (await videoPicker()).chooseWebVideo(picker),
     // The viewer loads on first use, so it stays out of the first load.
     previewImage: async (preview) => (await import('./imagePreview')).previewWebImage(preview, options.navigation),
-    chooseLocation: (start) => chooseWebLocation(start, options.navigation),
+    // Loaded on first use, like the viewer: only the shop forms pick a place.
+    chooseLocation: async (start) => (await import('./locationPicker')).chooseWebLocation(start, options.navigation),
     // Leaflet loads with the first map, so it stays out of the first load.
     showMap: async (element, map) => (await import('./mapView')).showWebMap(element, map),
     makePhoneCall: createDialer(),
