@@ -222,12 +222,12 @@ function pageRequest({ path, token, fields }: EarlyRequestOptions, server: strin
  * the shell's id, for the mover to draw; every other frame's template goes. The frame is drawn with its
  * screen's styles, so its stylesheets are applied, not just fetched, and hold the first paint back as the
  * page's own stylesheet does (a script's stylesheet does not, unless it says `blocking="render"`). Each
- * link has the attributes of `linkAttrs`. A launch with a request sends it, when a token is stored, before its links are added, and
- * leaves it with its body read (see `EarlyRequest`, which says when its headers are in) under `window[EARLY_REQUEST]` for the app; one the app
- * has not taken by the request time-out is ended then, as the app ends its own. Stored values
- * are read as the web platform's storage reads them (JSON text, else the text) and count as set as the
- * Session store counts them; the token is encoded as the app's `encodeComponent` does (encodeURIComponent
- * leaves "!'()*" as they are). A wrong guess costs a fetch, no more.
+ * link has the attributes of `linkAttrs`. A launch with a request sends it, when a token is stored, before its
+ * links are added, and leaves it with its body read (see `EarlyRequest`, which also says when its headers are
+ * in) under `window[EARLY_REQUEST]` for the app; one the app has not taken by the request time-out is ended
+ * then, as the app ends its own. Stored values are read as the web platform's storage reads them (JSON text,
+ * else the text) and count as set as the Session store counts them; the token is encoded as the app's
+ * `encodeComponent` does (encodeURIComponent leaves "!'()*" as they are). A wrong guess costs a fetch, no more.
  */
 function choosingScript(launches: Launch[], entry: string[][]): string {
   return (

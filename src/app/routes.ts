@@ -19,7 +19,12 @@ export const routes: Record<string, Loader> = {
  * whether or not it fails): a screen that `ready` stands for is drawn once it is there, in the same task.
  */
 export function loadedAfter(table: Record<string, Loader>, ready: () => Promise<void>): Record<string, Loader> {
-  return Object.fromEntries(Object.entries(table).map(([path, load]) => [path, () => load().then(async (screen) => (await ready(), screen))]))
+  const after = (load: Loader): Loader => async () => {
+    const screen = await load()
+    await ready()
+    return screen
+  }
+  return Object.fromEntries(Object.entries(table).map(([path, load]) => [path, after(load)]))
 }
 
 /**
