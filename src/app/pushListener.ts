@@ -1,3 +1,4 @@
+import { settledWithin } from '@/lib/settledWithin'
 import { pushModel } from '@/models/pushModel'
 import { platform, type PushAccess } from '@/platform'
 import { useOrderAlerts } from './orderAlerts'
@@ -78,10 +79,7 @@ function show(message: PushMessage, screens: ScreenStackView | undefined): Promi
  * not made there, and the message, not announced, goes to the page that follows.
  */
 function drawn(shown: Promise<void>): Promise<void> {
-  if (platform().isHidden()) return Promise.resolve()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, FRAME_WAIT_MS)))
-  return Promise.race([shown, late]).finally(() => clearTimeout(timer))
+  return platform().isHidden() ? Promise.resolve() : settledWithin(shown, FRAME_WAIT_MS)
 }
 
 /**

@@ -1,3 +1,6 @@
+// Relative: the build's config imports this module, before the '@' alias exists.
+import { settledWithin } from '../../lib/settledWithin'
+
 /**
  * A request the page sends itself while it is parsed, before any script of the app has run (the launch
  * script written by the build's `preloadScreen`): the main screen's first page, whose answer is then on its
@@ -71,13 +74,5 @@ function isSame(early: EarlyRequest, request: RequestShape): boolean {
  */
 export function earlyAnswerRead(limitMs: number): Promise<void> {
   const early = (window as unknown as Record<string, EarlyRequest | undefined>)[EARLY_REQUEST]
-  if (!early?.answered) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, limitMs)
-    const done = () => {
-      clearTimeout(timer)
-      resolve()
-    }
-    early.answer.then(done, done)
-  })
+  return early?.answered ? settledWithin(early.answer, limitMs) : Promise.resolve()
 }

@@ -64,9 +64,12 @@ export function watchNoticePermission(listener: () => void): () => void {
 /** How long the page waits for the service worker's answer before it goes on without it (a worker being replaced). */
 const WORKER_WAIT_MS = 500
 
+/** The service worker controlling the page, if any. */
+const controller = () => ('serviceWorker' in navigator ? navigator.serviceWorker.controller : null)
+
 /** Asks the service worker controlling the page; `fallback` without one, or without its answer in time. */
 async function askWorker<T>(message: object, fallback: T): Promise<T> {
-  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker.controller : null
+  const worker = controller()
   if (!worker) return fallback
   return new Promise<T>((resolve) => {
     const channel = new MessageChannel()
@@ -85,7 +88,7 @@ export const claimPushMessage = (id: string): Promise<boolean> => askWorker({ ty
 
 /** See `SystemNotices.announced`: the worker keeps the claim, and no longer hands it on. */
 export function tellPushAnnounced(id: string): void {
-  navigator.serviceWorker?.controller?.postMessage({ type: 'push-announced', id })
+  controller()?.postMessage({ type: 'push-announced', id })
 }
 
 /** See `SystemNotices.showMessage`: the worker draws every notice, so they all read alike. */
