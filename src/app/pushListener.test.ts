@@ -124,6 +124,25 @@ describe('the push listener', () => {
     expect([sounds(), fake().callsOf('notices.announced')]).toEqual([[ORDER_SOUND_URL], ['order-1']])
   })
 
+  it('sounds a reminder in the frame that draws its toast, which may come frames after the message', async () => {
+    // The toast's code still loading when the reminder comes: the toast is in the page only later.
+    let inPage = () => {}
+    const shown = fake().showToast
+    fake().showToast = (options) => shown(options).then(() => new Promise<void>((resolve) => (inPage = resolve)))
+    startPushListener()
+    fake().deliverPush('{"push_type":"order","voice":1,"id":"remind-7-1","reminder":2}')
+    await flushPromises()
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+    expect([sounds(), fake().callsOf('notices.announced')]).toEqual([[], []])
+    inPage()
+    await flushPromises()
+    expect(sounds()).toEqual([])
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+    expect([sounds(), fake().callsOf('notices.announced')]).toEqual([[ORDER_SOUND_URL], ['remind-7-1']])
+  })
+
   it('tells a reminder with a toast of the waiting count and the sound, without a dialog', async () => {
     startPushListener()
     await deliver('{"push_type":"order","voice":1,"id":"remind-7-1","reminder":2}')

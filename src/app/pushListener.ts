@@ -63,8 +63,10 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 function show(message: PushMessage, screens: ScreenStackView | undefined): Promise<void> {
   if (typeof message.reminder === 'number') {
-    void platform().showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
-    return nextFrame()
+    // The toast's code may still be loading: the frame that draws it is the one after it is in the page.
+    return platform()
+      .showToast({ title: `您有${message.reminder}笔订单尚未接单`, icon: 'none', duration: REMINDER_TOAST_MS, mask: false })
+      .then(nextFrame)
   }
   return new Promise((shown) => {
     void platform()

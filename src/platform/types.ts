@@ -273,6 +273,7 @@ export interface Platform {
     onChange(listener: (key: string | null) => void): () => void
   }
 
+  /** Settles once the toast is in the page: the next frame draws it. */
   showToast(options: ToastOptions): Promise<void>
   hideToast(): void
   showLoading(options: LoadingOptions): Promise<void>
