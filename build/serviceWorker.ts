@@ -8,8 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 export function appServiceWorker() {
   return VitePWA({
     registerType: 'autoUpdate',
-    // A small script of its own, so the sign-in screen's first load carries nothing of it.
-    injectRegister: 'script-defer',
+    // The platform's web layer registers the worker itself, once the first screen has settled.
+    injectRegister: false,
     manifest: {
       name: '蔚禾邻掌柜',
       short_name: '蔚禾邻掌柜',

@@ -267,7 +267,6 @@ describe('the built client', () => {
     ['a script the worker loads by name', 'notice-sw.js', 'javascript', 'no-cache'],
     ['the web manifest', 'manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['a picture of the app, kept for an hour', 'static/logo.png', 'image/png', 'max-age=3600'],
-    ['the worker\'s registration script', 'registerSW.js', 'javascript', 'no-cache'],
     ['the hashed workbox runtime', 'workbox-9c191d2f.js', 'javascript', 'immutable'],
     ['a hashed asset', 'assets/index-lxQ6amwQ.js', 'javascript', 'immutable'],
   ])('serves %s under /app/ with its type, cached only when its name changes with its content', async (_, file, type, cache) => {

@@ -44,12 +44,24 @@ function loadAfterTheFirstScreen(): void {
 }
 
 /**
+ * The app's service worker (written beside the page by the build) is registered once the first screen has
+ * settled too: on a first visit the worker fetches every file of the app as it installs, which would take the
+ * connections the first screen's files and requests need; on a later launch, with the worker in place,
+ * registering has the browser ask the server whether the worker changed, which can wait as well.
+ */
+function registerServiceWorker(): void {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
+  whenSettled(() => void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => {}))
+}
+
+/**
  * The platform of the web build; `navigation` is the app shell's screen stack, `serverUrl` the platform server
  * whose push stream it holds.
  */
 export function createWebPlatform(options: { navigation: Navigation; appVersion: string; serverUrl: string }): Platform {
   const system = readSystemInfo(options.appVersion)
   loadAfterTheFirstScreen()
+  registerServiceWorker()
   return {
     request: (call) => counted(request(call)),
     uploadFile: (call) => counted(upload().then((m) => m.uploadFile(call))),
