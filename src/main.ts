@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { bindHistoryAfterFirstScreen } from '@/app/historyBinding'
 import { createNavigator } from '@/app/navigator'
 import { laterScreen, loadedAfter, routes, windowTitles } from '@/app/routes'
 import { settings } from '@/app/settings'
@@ -47,8 +48,7 @@ window.addEventListener('unhandledrejection', (event) => {
 // slow network the browser's few connections go to the first screen's files and requests first.
 const checkVersionAtLaunch = () => void retried(() => import('@/app/versionCheck')).then((check) => check.checkVersionAtLaunch())
 startUp([checkVersionAtLaunch, () => launchPushListener(navigator)].map((service) => () => whenSettled(service)))
-const history = bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry })
-navigator.onChange(history.sync)
+bindHistoryAfterFirstScreen(navigator, () => bindBrowserHistory({ backKey: navigator.backKey, location: () => navigator.top()?.url ?? settings.entry }))
 const showTitle = () => platform().setWindowTitle(windowTitles[navigator.top()?.path ?? ''] ?? settings.appName)
 navigator.onChange(showTitle)
 showTitle()

@@ -1,0 +1,22 @@
+import type { Navigator } from './navigator'
+
+/** What the screen stack needs of the browser's history: to follow each change of the stack. */
+export interface HistoryBinding {
+  sync(): void
+}
+
+/**
+ * Binds the browser's history to the screen stack (`bind`, whose first two history writes take a slow phone
+ * some 10 ms) in the task after the frame that draws the first screen, off the launch's way to it; or at the
+ * stack's first change, if that comes sooner. Until then back leaves the app, as it does while the page's
+ * picture of the screen is shown: a lone first screen has nothing for back to close.
+ */
+export function bindHistoryAfterFirstScreen(navigator: Navigator, bind: () => HistoryBinding): void {
+  let history: HistoryBinding | undefined
+  const bound = () => (history ??= bind())
+  navigator.onChange(() => (history ? history.sync() : bound()))
+  const off = navigator.top()?.context.on('ready', () => {
+    off?.()
+    requestAnimationFrame(() => setTimeout(bound))
+  })
+}
