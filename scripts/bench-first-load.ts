@@ -146,8 +146,8 @@ async function slowPhone(browser: Browser, storageState: Storage) {
  * every launch but the first after an update; then the browser closed and started again on that profile,
  * slow. The first launch that takes the scripts from the worker's cache is the one on which Chromium writes
  * their compiled code (about 50 ms of the main thread at 4× CPU for the entry and the main screen); the bare
- * page has no worker that installs (its build's worker imports the app's notice worker, which the bare page
- * does not ship) and its relaunch, from the browser's cache, is past that point after the same opening once more.
+ * page registers no worker (the app's web platform does that) and its relaunch, from the browser's cache, is
+ * past that point after the same opening once more.
  */
 async function relaunchedPhone(url: string, storageState: Storage, worker: boolean, firstAfterInstall = false): Promise<Phone> {
   const profile = mkdtempSync(path.join(tmpdir(), 'weihelin-first-load-profile-'))
