@@ -6,10 +6,12 @@ export interface HistoryBinding {
 }
 
 /**
- * Binds the browser's history to the screen stack (`bind`, whose first two history writes take a slow phone
- * some 10 ms) in the task after the frame that draws the first screen, off the launch's way to it; or at the
- * stack's first change, if that comes sooner. Until then back leaves the app, as it does while the page's
- * picture of the screen is shown: a lone first screen has nothing for back to close.
+ * Binds the browser's history to the screen stack (`bind`) in the task after the frame that draws the first
+ * screen, off the launch's way to it; or at the stack's first change, if that comes sooner. Its first two
+ * history writes cost some 10 ms at 4× CPU in a page of their own, but on a relaunch of the installed app they
+ * held the entry's task up by 40 ms and more, and the first screen by more than that. Until the binding, back
+ * leaves the app, as it does while the page's picture of the screen is shown: a lone first screen has nothing
+ * for back to close.
  */
 export function bindHistoryAfterFirstScreen(navigator: Navigator, bind: () => HistoryBinding): void {
   let history: HistoryBinding | undefined
