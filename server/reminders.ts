@@ -107,7 +107,11 @@ export function sendDueReminders(db: Db, now: number, clock: ReminderClock, star
     .immediate()
 }
 
-/** Looks for due reminders several times a reminder minute, for the life of the server; answers the stopper. */
+/**
+ * Looks for due reminders ten times a reminder minute (every 6 s), for the life of the server; answers the
+ * stopper. Each look reads every waiting order, so a reminder comes at most a tenth of a minute late rather
+ * than the server reading them all every second.
+ */
 export function startReminders(db: Db, settings: Pick<Settings, 'now' | 'autoCancelMs' | 'reminderMinuteMs'>): () => void {
   const clock = { autoCancelMs: settings.autoCancelMs, minuteMs: settings.reminderMinuteMs }
   const startedAt = settings.now()
@@ -115,7 +119,7 @@ export function startReminders(db: Db, settings: Pick<Settings, 'now' | 'autoCan
     () => {
       if (sendDueReminders(db, settings.now(), clock, startedAt) > 0) wakePushHubs(db)
     },
-    Math.min(1000, Math.max(50, settings.reminderMinuteMs / 10)),
+    Math.max(50, settings.reminderMinuteMs / 10),
   )
   timer.unref()
   return () => clearInterval(timer)
