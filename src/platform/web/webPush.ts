@@ -64,12 +64,18 @@ export function watchNoticePermission(listener: () => void): () => void {
 /** How long the page waits for the service worker's answer before it goes on without it (a worker being replaced). */
 const WORKER_WAIT_MS = 500
 
-/** The service worker controlling the page, if any. */
-const controller = () => ('serviceWorker' in navigator ? navigator.serviceWorker.controller : null)
+/**
+ * The app's service worker: the one controlling the page, or, before it has taken the page over (a first
+ * visit, just after it installed), the registration's active one, which answers the page all the same.
+ */
+async function appWorker(): Promise<ServiceWorker | null> {
+  if (!('serviceWorker' in navigator)) return null
+  return navigator.serviceWorker.controller ?? (await navigator.serviceWorker.getRegistration())?.active ?? null
+}
 
-/** Asks the service worker controlling the page; `fallback` without one, or without its answer in time. */
+/** Asks the app's service worker; `fallback` without one, or without its answer in time. */
 async function askWorker<T>(message: object, fallback: T): Promise<T> {
-  const worker = controller()
+  const worker = await appWorker()
   if (!worker) return fallback
   return new Promise<T>((resolve) => {
     const channel = new MessageChannel()
@@ -88,7 +94,7 @@ export const claimPushMessage = (id: string): Promise<boolean> => askWorker({ ty
 
 /** See `SystemNotices.announced`: the worker keeps the claim, and no longer hands it on. */
 export function tellPushAnnounced(id: string): void {
-  controller()?.postMessage({ type: 'push-announced', id })
+  void appWorker().then((worker) => worker?.postMessage({ type: 'push-announced', id }))
 }
 
 /** See `SystemNotices.showMessage`: the worker draws every notice, so they all read alike. */
