@@ -4,7 +4,11 @@ import { bindHistoryAfterFirstScreen } from './historyBinding'
 import { createNavigator } from './navigator'
 
 const BLANK_SCREEN = { default: defineComponent({ render: () => null }) }
-const afterNextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+const afterPainted = async () => {
+  await nextFrame()
+  await nextFrame()
+}
 
 function launched() {
   const navigator = createNavigator({}, { entry: '/pages/Index/Index', missing: async () => BLANK_SCREEN })
@@ -16,14 +20,15 @@ function launched() {
 }
 
 describe('the history binding of a launch', () => {
-  it('binds in the task after the frame that draws the first screen, not before', async () => {
+  it('binds once the first screen has been painted, not before', async () => {
     const { navigator, bind } = launched()
-    await afterNextFrame()
+    await afterPainted()
     expect(bind).not.toHaveBeenCalled()
     navigator.top()!.context.start()
     await Promise.resolve()
+    await nextFrame()
     expect(bind).not.toHaveBeenCalled()
-    await afterNextFrame()
+    await nextFrame()
     expect(bind).toHaveBeenCalledTimes(1)
     navigator.push('/pages/Order/Detail')
     expect(bind).toHaveBeenCalledTimes(1)
@@ -35,7 +40,7 @@ describe('the history binding of a launch', () => {
     expect(bind).toHaveBeenCalledTimes(1)
     expect(sync).not.toHaveBeenCalled()
     navigator.stack[0].context.start()
-    await afterNextFrame()
+    await afterPainted()
     navigator.back()
     expect([bind.mock.calls.length, sync.mock.calls.length]).toEqual([1, 1])
   })
