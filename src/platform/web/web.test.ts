@@ -280,3 +280,25 @@ describe('web notices on first use', () => {
     expect(hideWebToast).not.toHaveBeenCalled()
   })
 })
+
+describe("the app's service worker", () => {
+  afterEach(() => {
+    vi.doUnmock('./settled')
+    vi.unstubAllEnvs()
+    vi.unstubAllGlobals()
+  })
+
+  it('is registered once the first screen has settled, not while the first screen loads', async () => {
+    vi.stubEnv('DEV', false)
+    const settled: (() => void)[] = []
+    vi.doMock('./settled', () => ({ whenSettled: (run: () => void) => settled.push(run), counted: <T>(work: T) => work }))
+    const register = vi.fn(async () => ({}))
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: null, register } })
+    vi.resetModules()
+    const { createWebPlatform } = await import('./index')
+    createWebPlatform({ navigation: {} as never, appVersion: '1.0.0', serverUrl: 'http://h' })
+    expect(register).not.toHaveBeenCalled()
+    settled.forEach((run) => run())
+    expect(register).toHaveBeenCalledWith(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+  })
+})
